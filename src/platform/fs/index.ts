@@ -1,0 +1,82 @@
+/**
+ * The file layer the storage engine runs on. Every path is a slash-separated path: absolute
+ * on Node, relative to the origin's private root in the browser. Every operation is
+ * asynchronous and reports failures when it completes.
+ */
+
+/** How a file is opened. */
+export type FileOpenMode =
+  /** Read only; the file must exist. */
+  | 'read'
+  /** Appends at the append position (starting at the file's end); created when missing. */
+  | 'append'
+  /** Read and write, emptied first; created when missing. */
+  | 'write';
+
+/** A random-access file. Calls on one handle run one at a time in the order they were made. */
+export interface FileHandle {
+  readonly path: string;
+  /**
+   * Reads up to `length` bytes at file position `position` into `buffer` starting at
+   * `bufferOffset`; answers how many bytes were read (fewer only at the end of the file).
+   */
+  read(buffer: Uint8Array, bufferOffset: number, length: number, position: number): Promise<number>;
+  /** Writes all bytes at the append position and moves it past them. */
+  append(bytes: Uint8Array): Promise<void>;
+  /** Writes all bytes at `position`; the append position does not move. */
+  writeAt(bytes: Uint8Array, position: number): Promise<void>;
+  /** Moves the append position (the engine moves it back after a failed append). */
+  setAppendPosition(position: number): Promise<void>;
+  /** Cuts or extends the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Makes everything written so far durable: it has reached the device when this completes. */
+  flush(): Promise<void>;
+  /** The file's current length in bytes. */
+  length(): Promise<number>;
+  /** Closes the handle and releases its lock, if it holds one. Closing twice does nothing. */
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** A short name for messages and test titles ("node", "opfs", "memory"). */
+  readonly name: string;
+  open(path: string, mode: FileOpenMode): Promise<FileHandle>;
+  /**
+   * Opens `path` in write mode (created when missing, emptied when present) and takes an
+   * exclusive lock on it without waiting. When another holder (this process or another,
+   * another tab or window) has it, fails at once with a `FileLockError` naming the file.
+   * The lock is released when the handle is closed, or when the holding process ends.
+   */
+  openLocked(path: string): Promise<FileHandle>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+  /** Renames a file, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Creates a directory and every missing parent; an existing directory is not an error. */
+  createDirectory(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a directory, sorted. */
+  listDirectory(path: string): Promise<string[]>;
+  /** Deletes a directory and everything in it; a missing directory is not an error. */
+  deleteDirectory(path: string): Promise<void>;
+  /** Makes the directory's entries (creations, renames) durable where the platform can. */
+  syncDirectory(path: string): Promise<void>;
+  /** The directory for temporary files. */
+  temporaryDirectory(): Promise<string>;
+  /** Creates a new, empty directory `parent/prefix<unique suffix>` and answers its path. */
+  createUniqueDirectory(parent: string, prefix: string): Promise<string>;
+}
+
+/** The lock of a file is held by someone else. */
+export class FileLockError extends Error {
+  override readonly name = 'FileLockError';
+  constructor(readonly path: string) {
+    super(`The file ${path} is locked by another process, tab or window.`);
+  }
+}
+
+/** Joins path segments with "/", dropping empty segments and duplicate slashes. */
+export function joinPath(...segments: string[]): string {
+  const joined = segments.filter((s) => s.length > 0).join('/');
+  return joined.replace(/\/{2,}/g, '/');
+}

@@ -1,0 +1,13 @@
+// Browser tests reach the app's layers through this page's window.harness object.
+const harness = {
+  ready: true,
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
+export {};
