@@ -27,7 +27,7 @@ export interface FileHandle {
   writeAt(bytes: Uint8Array, position: number): Promise<void>;
   /** Moves the append position (the engine moves it back after a failed append). */
   setAppendPosition(position: number): Promise<void>;
-  /** Cuts or extends the file to `length` bytes. */
+  /** Cuts or extends the file to `length` bytes and moves the append position there. */
   truncate(length: number): Promise<void>;
   /** Makes everything written so far durable: it has reached the device when this completes. */
   flush(): Promise<void>;
@@ -35,6 +35,12 @@ export interface FileHandle {
   length(): Promise<number>;
   /** Closes the handle and releases its lock, if it holds one. Closing twice does nothing. */
   close(): Promise<void>;
+  /**
+   * Closes the handle and deletes its file. A locked handle deletes the file while it still
+   * holds the lock: deleting after the release would let another opener lock a file that is
+   * about to vanish while a third locks its replacement.
+   */
+  closeAndDelete(): Promise<void>;
 }
 
 export interface FileSystem {
