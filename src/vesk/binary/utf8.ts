@@ -1,0 +1,87 @@
+/**
+ * UTF-8 for the codec. Decoding is strict: malformed bytes fail the read instead of turning into
+ * U+FFFD, and a leading U+FEFF is kept as a character (TextDecoder would otherwise swallow it as
+ * a byte-order mark and the text would not survive storage). Encoding follows TextEncoder: a
+ * lone surrogate, which UTF-8 cannot express, is written as U+FFFD.
+ */
+import { VeskError } from '../vesk_error.ts';
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/**
+ * Texts up to this many bytes are decoded by a plain loop when they are ASCII; below it the loop
+ * beats the TextDecoder call (measured by the codec benchmark).
+ */
+const SHORT_TEXT = 32;
+
+/** Exact UTF-8 byte count of `text` as TextEncoder would write it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Whether every surrogate of `text` is part of a pair (the text is representable in UTF-8). */
+export function isWellFormed(text: string): boolean {
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c > 0xdbff || i + 1 >= n) return false;
+    const d = text.charCodeAt(i + 1);
+    if (d < 0xdc00 || d > 0xdfff) return false;
+    i++;
+  }
+  return true;
+}
+
+/**
+ * Writes `text` as UTF-8 into `target` at `offset` and answers the byte count. The caller
+ * guarantees room for the encoded text.
+ */
+export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
+  const n = text.length;
+  if (n <= SHORT_TEXT) {
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      target[offset + i] = c;
+    }
+    if (i === n) return n;
+  }
+  return encoder.encodeInto(text, target.subarray(offset)).written;
+}
+
+/** Decodes bytes[start, end) strictly; malformed UTF-8 fails with a VeskError. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n <= SHORT_TEXT) {
+    let text = '';
+    let i = start;
+    for (; i < end; i++) {
+      const b = bytes[i] as number;
+      if (b >= 0x80) break;
+      text += String.fromCharCode(b);
+    }
+    if (i === end) return text;
+  }
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new VeskError('Cannot read text: the bytes are not valid UTF-8.');
+  }
+}
