@@ -1,0 +1,53 @@
+/**
+ * The one place that picks each platform service for the running host. Everything else asks
+ * here (or is handed a service) and never checks the platform itself.
+ */
+
+import type { AnalyticsService } from '../analytics/index.ts';
+import { NativeAnalyticsService } from '../analytics/native.ts';
+import { WebAnalyticsService } from '../analytics/web.ts';
+import type { CrashReporter } from '../crash/index.ts';
+import { NativeCrashReporter } from '../crash/native.ts';
+import { WebCrashReporter } from '../crash/web.ts';
+import { createLogger } from '../log/index.ts';
+import type { NotificationScheduler } from '../notifications/index.ts';
+import { NativeNotificationScheduler } from '../notifications/native.ts';
+import { createWebNotificationScheduler } from '../notifications/web.ts';
+import { currentDevice, type DeviceInfo } from './index.ts';
+
+export interface PlatformServices {
+  readonly device: DeviceInfo;
+  readonly analytics: AnalyticsService;
+  readonly crash: CrashReporter;
+  /** Absent where the host has no way to show notifications. */
+  readonly notifications: NotificationScheduler | undefined;
+}
+
+let chosen: PlatformServices | undefined;
+
+/** The services of the running host, created on first use. */
+export function platformServices(): PlatformServices {
+  chosen ??= createPlatformServices(currentDevice());
+  return chosen;
+}
+
+export function createPlatformServices(device: DeviceInfo): PlatformServices {
+  const analyticsLog = createLogger('AnalyticsManager');
+  if (device.kind === 'android' || device.kind === 'ios') {
+    return {
+      device,
+      analytics: new NativeAnalyticsService(),
+      crash: new NativeCrashReporter(),
+      notifications: new NativeNotificationScheduler({ platform: device.kind }),
+    };
+  }
+  const analytics = new WebAnalyticsService({
+    warn: (message) => analyticsLog.warning(`Analytics service: ${message}`),
+  });
+  return {
+    device,
+    analytics,
+    crash: new WebCrashReporter(analytics),
+    notifications: device.kind === 'web' ? createWebNotificationScheduler() : undefined,
+  };
+}

@@ -1,0 +1,156 @@
+import type { AnalyticsParameters, AnalyticsService } from '../platform/analytics/index.ts';
+import { platformServices } from '../platform/device/services.ts';
+import { createLogger, type Logger } from '../platform/log/index.ts';
+
+/** A member of one of the journal's enumerations; events carry its name. */
+export interface NamedMember {
+  readonly name: string;
+}
+
+/**
+ * The single place that names usage events and their parameters. Every operation hands its
+ * event to the analytics service and returns at once: reporting never waits, never throws and
+ * never reaches the user; a failure is a warning on the "AnalyticsManager" channel. No
+ * parameter carries entry text: only enumeration names, indices, flags and setting labels.
+ */
+export class AnalyticsManager {
+  static #instance: AnalyticsManager | undefined;
+
+  /** The process-wide instance, created on first use over the host's analytics service. */
+  static get instance(): AnalyticsManager {
+    AnalyticsManager.#instance ??= new AnalyticsManager(platformServices().analytics);
+    return AnalyticsManager.#instance;
+  }
+
+  /** Makes `manager` the process-wide instance (tests); answers a function that restores. */
+  static replaceInstance(manager: AnalyticsManager): () => void {
+    const previous = AnalyticsManager.#instance;
+    AnalyticsManager.#instance = manager;
+    return () => {
+      AnalyticsManager.#instance = previous;
+    };
+  }
+
+  readonly #service: AnalyticsService;
+  readonly #log: Logger;
+
+  constructor(service: AnalyticsService, log: Logger = createLogger('AnalyticsManager')) {
+    this.#service = service;
+    this.#log = log;
+  }
+
+  logCreate(type: NamedMember, category: NamedMember): void {
+    this.#send(
+      'create_entry',
+      { type: type.name, category: category.name },
+      'Unable to log create',
+    );
+  }
+
+  logEdit(type: NamedMember, category: NamedMember): void {
+    this.#send('edit_entry', { type: type.name, category: category.name }, 'Unable to log edit');
+  }
+
+  logClear(type: NamedMember): void {
+    this.#send('clear_entry', { type: type.name }, 'Unable to log clear');
+  }
+
+  logDelete(type: NamedMember): void {
+    this.#send('delete_entry', { type: type.name }, 'Unable to log delete');
+  }
+
+  logCreateAnother(type: NamedMember): void {
+    this.#send('create_another_entry', { type: type.name }, 'Unable to log create another');
+  }
+
+  logCancelCreate(type: NamedMember): void {
+    this.#send('cancel_create_entry', { type: type.name }, 'Unable to log cancel create');
+  }
+
+  logCancelEdit(type: NamedMember): void {
+    this.#send('cancel_edit_entry', { type: type.name }, 'Unable to log cancel edit');
+  }
+
+  logShare(type: NamedMember, asImage: boolean): void {
+    this.#send(
+      'share_entry',
+      { type: type.name, share_type: asImage ? 'image' : 'text' },
+      'Unable to log share',
+    );
+  }
+
+  logOnboardGetStarted(): void {
+    this.#send('onboard_get_started', undefined, 'Unable to log onboard get started');
+  }
+
+  /** `page` is the index of the onboarding page the user skipped from. */
+  logOnboardSkip(page: number): void {
+    this.#send('onboard_skip', { page }, 'Unable to log onboard skip');
+  }
+
+  /** Onboarding offers only the weekly reminder, hence the default. */
+  logOnboardSetReminder(type: NamedMember = { name: 'weeklyRecap' }): void {
+    this.#send('onboard_set_reminder', { type: type.name }, 'Unable to log onboard set reminder');
+  }
+
+  logOnboardCreate(type: NamedMember): void {
+    this.#send('onboard_create', { type: type.name }, 'Unable to log onboard create');
+  }
+
+  logOnboardAgree(): void {
+    this.#send('onboard_agree', undefined, 'Unable to log onboard agree');
+  }
+
+  logViewPrivacy(onboarding: boolean): void {
+    this.#send('view_privacy', { onboarding }, 'Unable to log view privacy');
+  }
+
+  logViewTerms(onboarding: boolean): void {
+    this.#send('view_terms', { onboarding }, 'Unable to log view terms');
+  }
+
+  logContactUs(): void {
+    this.#send('contact_us', undefined, 'Unable to log contact us');
+  }
+
+  /**
+   * `title` is the setting's heading; `value` the chosen option's label, the chosen time as
+   * shown, or "Not set" when a reminder is turned off.
+   */
+  logChangeSetting(title: string, value: string): void {
+    this.#send('change_setting', { title, value }, 'Unable to log change setting');
+  }
+
+  logExport(): void {
+    this.#send('export', { type: 'zip' }, 'Unable to log export');
+  }
+
+  logImport(conflictStrategy: NamedMember): void {
+    this.#send('import', { conflictStrategy: conflictStrategy.name }, 'Unable to log import');
+  }
+
+  /** Reports a screen view under a route or page name. */
+  setCurrentScreen(name: string): void {
+    this.#guard(() => this.#service.setCurrentScreen(name), 'Failed to set current screen');
+  }
+
+  /** Collection is on exactly when the user said yes; unset counts as no. */
+  setCollectionEnabled(enabled: boolean | undefined): void {
+    this.#guard(
+      () => this.#service.setCollectionEnabled(enabled === true),
+      'Unable to set analytics collection',
+    );
+  }
+
+  #send(event: string, parameters: AnalyticsParameters | undefined, warning: string): void {
+    this.#guard(() => this.#service.logEvent(event, parameters), warning);
+  }
+
+  #guard(call: () => Promise<void>, warning: string): void {
+    try {
+      Promise.resolve(call()).catch((error: unknown) => this.#log.warning(warning, error));
+    } catch (error) {
+      this.#log.warning(warning, error);
+    }
+  }
+}
