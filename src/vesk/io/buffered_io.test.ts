@@ -1,11 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FaultyFileSystem } from '../../platform/fs/faulty.ts';
+import { joinPath as join } from '../../platform/fs/index.ts';
 import { createNodeFileSystem } from '../../platform/fs/node.ts';
 import { BufferedFileReader } from './buffered_file_reader.ts';
 import { BufferedFileWriter } from './buffered_file_writer.ts';
@@ -15,9 +12,23 @@ let root: string;
 let fileNumber = 0;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'quorvelle-buffered-'));
+  root = await fs.createUniqueDirectory(await fs.temporaryDirectory(), 'quorvelle-buffered-');
 });
-afterAll(() => rm(root, { recursive: true, force: true }));
+afterAll(() => fs.deleteDirectory(root));
+
+async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fs.open(path, 'write');
+  await handle.append(bytes);
+  await handle.close();
+}
+
+async function readFile(path: string): Promise<Uint8Array> {
+  const handle = await fs.open(path, 'read');
+  const bytes = new Uint8Array(await handle.length());
+  await handle.read(bytes, 0, bytes.length, 0);
+  await handle.close();
+  return bytes;
+}
 
 function pattern(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -114,7 +125,7 @@ describe('BufferedFileWriter', () => {
     expect(counting.counted).toBe(5);
     const back = await readFile(path);
     expect(back.length).toBe(300_000);
-    expect(back.subarray(299_700).equals(Buffer.from(piece))).toBe(true);
+    expect([...back.subarray(299_700)]).toEqual([...piece]);
   });
 
   it('copies what it is given, so the caller may reuse its buffer', async () => {
