@@ -1,0 +1,197 @@
+import type { ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+import { useListenable } from '../hooks/use_listenable.ts';
+import type { HistoryAdapter } from './history_sync.ts';
+import { HistorySync, browserHistory } from './history_sync.ts';
+import type { ModalNavigator, OverlayRoute } from './modal_navigator.ts';
+
+import '../styles/overlays.css';
+
+export const NavigatorContext = createContext<ModalNavigator | undefined>(undefined);
+
+/** The stack that sheets and dialogs open on, from anywhere below the router. */
+export function useNavigator(): ModalNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No navigator above this component');
+  return navigator;
+}
+
+/** Id that an overlay's heading takes, so that the overlay is named after it. */
+const OverlayLabelContext = createContext<string | undefined>(undefined);
+
+export function useOverlayLabelId(): string | undefined {
+  return useContext(OverlayLabelContext);
+}
+
+const OverlayRouteContext = createContext<OverlayRoute | undefined>(undefined);
+
+/** The sheet or dialog this component is shown in, if any. */
+export function useOverlayRoute(): OverlayRoute | undefined {
+  return useContext(OverlayRouteContext);
+}
+
+/** How long a closing overlay stays on screen for its exit transition. */
+export const overlayExitMs = 250;
+
+interface Leaving {
+  readonly route: OverlayRoute;
+  readonly until: number;
+}
+
+function OverlayFrame({
+  route,
+  visible,
+  leaving,
+  navigator,
+}: {
+  route: OverlayRoute;
+  visible: boolean;
+  leaving: boolean;
+  navigator: ModalNavigator;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const labelId = useId();
+  const returnFocus = useRef<Element | null>(null);
+  const shown = visible && !leaving;
+  // The close event arrives a task later, so it is judged against what is wanted then.
+  const wantOpen = useRef(false);
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    wantOpen.current = shown;
+    if (!dialog) return;
+    if (shown && !dialog.open) {
+      if (returnFocus.current === null) returnFocus.current = document.activeElement;
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
+      const preferred = dialog.querySelector<HTMLElement>('[data-autofocus]');
+      preferred?.focus();
+    } else if (!shown && dialog.open) {
+      if (typeof dialog.close === 'function') dialog.close();
+      else dialog.removeAttribute('open');
+      if (leaving) restoreFocus(returnFocus.current);
+    }
+  }, [shown, leaving]);
+
+  const onCancel = (event: React.SyntheticEvent<HTMLDialogElement>) => {
+    // Escape (or the phone's back gesture) goes through the stack so results stay right.
+    event.preventDefault();
+    if (route.dismissible) navigator.pop(route);
+  };
+
+  const onClose = () => {
+    if (!wantOpen.current) return;
+    // Chromium closes a dialog by itself after repeated Escapes without user activation.
+    if (route.dismissible) navigator.pop(route);
+    else ref.current?.showModal();
+  };
+
+  const onClick = (event: React.MouseEvent<HTMLDialogElement>) => {
+    if (event.target === event.currentTarget && route.dismissible) navigator.pop(route);
+  };
+
+  const className = [
+    'q-overlay',
+    route.kind === 'sheet' ? 'q-sheet' : 'q-dialog',
+    route.kind === 'sheet' && route.fullHeight ? 'q-sheet--full' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <dialog
+      ref={ref}
+      className={className}
+      role={route.role === 'alertdialog' ? 'alertdialog' : undefined}
+      aria-label={route.label}
+      aria-labelledby={route.label === undefined ? labelId : undefined}
+      data-route-name={route.name}
+      data-overlay-kind={route.kind}
+      onCancel={onCancel}
+      onClose={onClose}
+      onClick={onClick}
+    >
+      <OverlayRouteContext.Provider value={route}>
+        <OverlayLabelContext.Provider value={labelId}>
+          <div className={route.kind === 'sheet' ? 'q-sheet__panel' : 'q-dialog__panel'}>
+            {route.build(route.close)}
+          </div>
+        </OverlayLabelContext.Provider>
+      </OverlayRouteContext.Provider>
+    </dialog>
+  );
+}
+
+function restoreFocus(element: Element | null): void {
+  if (element instanceof HTMLElement && element.isConnected && !element.closest('[inert]')) {
+    element.focus({ preventScroll: true });
+  }
+}
+
+export interface OverlayHostProps {
+  readonly navigator: ModalNavigator;
+  /** The history the back button moves through; `false` leaves the history alone. */
+  readonly history?: HistoryAdapter | false;
+  readonly children?: ReactNode;
+}
+
+/** Shows the navigator's sheets and dialogs, each as a modal `<dialog>` in the top layer. */
+export function OverlayHost({ navigator, history }: OverlayHostProps) {
+  useListenable(navigator);
+  const overlays = navigator.overlays;
+  const topPage = navigator.topPage?.key;
+  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
+  const previous = useRef<readonly OverlayRoute[]>([]);
+
+  useLayoutEffect(() => {
+    const gone = previous.current.filter((route) => !overlays.includes(route));
+    previous.current = overlays;
+    if (gone.length === 0) return;
+    const until = Date.now() + overlayExitMs;
+    setLeaving((current) => [...current, ...gone.map((route) => ({ route, until }))]);
+  }, [overlays]);
+
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const next = Math.min(...leaving.map((entry) => entry.until));
+    const timer = setTimeout(
+      () => setLeaving((current) => current.filter((entry) => entry.until > Date.now())),
+      Math.max(0, next - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  useEffect(() => {
+    if (history === false) return;
+    const sync = new HistorySync(navigator, history ?? browserHistory());
+    sync.start();
+    return () => sync.stop();
+  }, [navigator, history]);
+
+  // Leaving overlays keep their place so their exit plays where they stood.
+  const leavingRoutes = leaving.map((entry) => entry.route).filter((r) => !overlays.includes(r));
+  const all = [...overlays, ...leavingRoutes].sort((a, b) => a.id - b.id);
+
+  return (
+    <div className="q-overlay-host">
+      {all.map((route) => (
+        <OverlayFrame
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          visible={route.owner === topPage}
+          leaving={!overlays.includes(route)}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+
+import type { ModalNavigator, OverlayCloser } from './modal_navigator.ts';
+
+export interface ModalSheetOptions<T> {
+  /** Route name, reported as the screen name. */
+  readonly name: string;
+  /** Take the full height instead of the content's own height. */
+  readonly fullHeight?: boolean;
+  readonly dismissible?: boolean;
+  readonly label?: string;
+  readonly build: (close: OverlayCloser<T>) => ReactNode;
+}
+
+/**
+ * Opens a bottom sheet over a 26 % black scrim on top of whatever is showing; a tap on the
+ * scrim, Escape or the back button closes it. Settles with the sheet's result when it closes.
+ */
+export function showModalSheet<T = void>(
+  navigator: ModalNavigator,
+  options: ModalSheetOptions<T>,
+): Promise<T | undefined> {
+  return navigator.push<T>({
+    kind: 'sheet',
+    name: options.name,
+    fullHeight: options.fullHeight ?? false,
+    dismissible: options.dismissible ?? true,
+    ...(options.label === undefined ? {} : { label: options.label }),
+    build: options.build,
+  });
+}

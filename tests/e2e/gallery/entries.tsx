@@ -1,0 +1,4 @@
+// Entry summaries join the gallery once the journal records exist.
+export function EntryGallery() {
+  return null;
+}
