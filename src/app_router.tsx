@@ -1,0 +1,460 @@
+import type { ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { AppStateManager, EntryState, TransitionOffset } from './data/app_state_manager.ts';
+import {
+  ChangeNotifier,
+  EntryAction,
+  EntryPageTransitionInfo,
+  EntryPageTransitionType,
+} from './data/app_state_manager.ts';
+import { JournalEntryType } from './data/journal/journal_entry_type.ts';
+import type { CalendarDate } from './data/time.ts';
+import { createLogger } from './platform/log/index.ts';
+import { AnalyticsManager } from './ui/analytics_manager.ts';
+import { useListenable } from './ui/hooks/use_listenable.ts';
+import type { HistoryAdapter } from './ui/sheets/history_sync.ts';
+import type { Route, RouteObserver } from './ui/sheets/modal_navigator.ts';
+import { ModalNavigator } from './ui/sheets/modal_navigator.ts';
+import { NavigatorContext, OverlayHost } from './ui/sheets/overlay_host.tsx';
+
+import './ui/styles/router.css';
+
+const log = createLogger('AppRouter');
+
+export const RouteNames = Object.freeze({
+  onboard: '/onboard',
+  home: '/',
+  gratitudeNew: '/gratitude/new',
+  gratitudeEdit: '/gratitude/edit',
+  worryNew: '/worry/new',
+  worryEdit: '/worry/edit',
+  freeformNew: '/freeform/new',
+  freeformEdit: '/freeform/edit',
+  weeklyNew: '/weekly/new',
+  weeklyEdit: '/weekly/edit',
+  settings: '/settings',
+  settingsExport: '/settings/export',
+  settingsImport: '/settings/import',
+  chooser: (title: string) => `/settings/chooser[${title}]`,
+  reminder: (title: string) => `/settings/reminder[${title}]`,
+});
+
+/** Screen name of a home tab: "/[today]", "/[gratitude]", "/[worry]", "/[journal]" or "/[?]". */
+export function homeTabScreenName(tab: number): string {
+  const names = ['today', 'gratitude', 'worry', 'journal'];
+  return `/[${names[tab] ?? '?'}]`;
+}
+
+/** Screen name of an onboarding page, counted from 0. */
+export function onboardScreenName(page: number): string {
+  return `/onboard[${page}]`;
+}
+
+/** What the home page offers the router: switching to a tab. */
+export interface HomeHandle {
+  switchToTab(tab: number): void;
+}
+
+export interface OnboardPage {
+  readonly kind: 'onboard';
+  readonly key: string;
+  readonly name: string;
+}
+
+export interface HomePage {
+  readonly kind: 'home';
+  readonly key: string;
+  readonly name: string;
+  readonly initialTab: number;
+}
+
+export interface EntryPage {
+  readonly kind: 'entry';
+  readonly key: string;
+  readonly name: string;
+  readonly type: JournalEntryType;
+  readonly action: EntryAction;
+  readonly arguments: { readonly uid: string | null };
+  /** The journal date of a weekly recap being created. */
+  readonly date: CalendarDate | undefined;
+  /** Told to the create pages of gratitude, worry and free-form entries; absent elsewhere. */
+  readonly isOnboarding: boolean | undefined;
+  /** Shared with the page's editor, which may switch the closing transition to a fade. */
+  readonly transition: EntryPageTransitionInfo;
+}
+
+export type AppPage = OnboardPage | HomePage | EntryPage;
+
+const entryRouteNames: ReadonlyMap<JournalEntryType, readonly [string, string]> = new Map([
+  [JournalEntryType.gratitude, [RouteNames.gratitudeNew, RouteNames.gratitudeEdit]],
+  [JournalEntryType.worry, [RouteNames.worryNew, RouteNames.worryEdit]],
+  [JournalEntryType.freeform, [RouteNames.freeformNew, RouteNames.freeformEdit]],
+  [JournalEntryType.weeklyRecap, [RouteNames.weeklyNew, RouteNames.weeklyEdit]],
+]);
+
+/**
+ * The entry page an entry state asks for: its route name, its identity (a create page of a
+ * kind is always the same page, an edit page is one per entry) and what it is told.
+ */
+export function entryPageFor(
+  state: EntryState | undefined,
+  hasOnboarded: boolean,
+  transition: (key: string) => EntryPageTransitionInfo,
+): EntryPage {
+  if (state === undefined) throw new Error('No valid entry action page');
+  const names = entryRouteNames.get(state.type);
+  if (names === undefined) throw new Error('No valid entry action page');
+  const creating = state.action === EntryAction.create;
+  if (creating && state.type === JournalEntryType.weeklyRecap && state.date === undefined) {
+    throw new Error('Must provide journal date when creating weekly recap');
+  }
+  const name = creating ? names[0] : names[1];
+  const uid = creating ? undefined : state.uid;
+  if (!creating && uid === undefined) throw new Error('No valid entry action page');
+  const key = creating ? `${name}/` : `${name}/${uid}`;
+  const tellsOnboarding = creating && state.type !== JournalEntryType.weeklyRecap;
+  return Object.freeze({
+    kind: 'entry',
+    key,
+    name,
+    type: state.type,
+    action: state.action,
+    arguments: Object.freeze({ uid: uid ?? null }),
+    date: state.type === JournalEntryType.weeklyRecap && creating ? state.date : undefined,
+    isOnboarding: tellsOnboarding ? !hasOnboarded : undefined,
+    transition: transition(key),
+  });
+}
+
+/** Where screen views go. */
+export interface ScreenReporter {
+  setCurrentScreen(name: string): void;
+}
+
+/**
+ * Reports a screen view when a page or sheet is pushed, and when one is popped to reveal
+ * another page or sheet (with the revealed one's name). Dialogs and unnamed routes are not
+ * reported.
+ */
+export function createAnalyticsObserver(reporter: () => ScreenReporter): RouteObserver {
+  const isPageRoute = (route: Route | undefined): route is Route =>
+    route !== undefined && route.kind !== 'dialog';
+  const report = (route: Route) => {
+    if (route.name !== undefined) reporter().setCurrentScreen(route.name);
+  };
+  return {
+    didPush(route) {
+      if (isPageRoute(route)) report(route);
+    },
+    didPop(route, previous) {
+      if (isPageRoute(route) && isPageRoute(previous)) report(previous);
+    },
+  };
+}
+
+export interface AppRouterOptions {
+  /** The tab a tapped notification asked for before the router existed. */
+  readonly initialHomeTab?: number | undefined;
+  readonly analytics?: () => ScreenReporter;
+}
+
+/**
+ * Turns the application state into the page stack: onboarding or home at the bottom, the
+ * entry page being created or edited on top. Notifies whenever the app state does.
+ */
+export class AppRouter extends ChangeNotifier {
+  readonly appStateManager: AppStateManager;
+  /** The stack the pages, sheets and dialogs live on. */
+  readonly navigatorKey = new ModalNavigator();
+  readonly analyticsObserver: RouteObserver;
+  /** Set by the home page while it is shown. */
+  readonly homeKey: { current: HomeHandle | null } = { current: null };
+  readonly initialHomeTab: number;
+  #pages: readonly AppPage[] = [];
+  #transitions = new Map<string, EntryPageTransitionInfo>();
+  readonly #removeObserver: () => void;
+  readonly #onAppState = () => {
+    this.#rebuild();
+    this.notifyListeners();
+  };
+
+  constructor(appStateManager: AppStateManager, options: AppRouterOptions = {}) {
+    super();
+    this.appStateManager = appStateManager;
+    this.initialHomeTab = options.initialHomeTab ?? 0;
+    this.analyticsObserver = createAnalyticsObserver(
+      options.analytics ?? (() => AnalyticsManager.instance),
+    );
+    this.#removeObserver = this.navigatorKey.addObserver(this.analyticsObserver);
+    appStateManager.addListener(this.#onAppState);
+    this.#rebuild();
+  }
+
+  get navigator(): ModalNavigator {
+    return this.navigatorKey;
+  }
+
+  /** The page stack, bottom first. */
+  get pages(): readonly AppPage[] {
+    return this.#pages;
+  }
+
+  /** Builds the page stack from the app state as it is now. */
+  build(): readonly AppPage[] {
+    const state = this.appStateManager;
+    const pages: AppPage[] = [
+      state.hasOnboarded
+        ? Object.freeze({
+            kind: 'home',
+            key: RouteNames.home,
+            name: RouteNames.home,
+            initialTab: this.initialHomeTab,
+          })
+        : Object.freeze({ kind: 'onboard', key: RouteNames.onboard, name: RouteNames.onboard }),
+    ];
+    if (state.entryState !== undefined) {
+      pages.push(
+        entryPageFor(state.entryState, state.hasOnboarded, (key) => this.#transition(key)),
+      );
+    }
+    return pages;
+  }
+
+  /**
+   * Shows a home tab (a tapped reminder): nothing while the home page is not shown or an
+   * entry page is open; otherwise closes the sheets and dialogs over home first.
+   */
+  goToHomeTab(tab: number): void {
+    const home = this.homeKey.current;
+    if (home === null || this.appStateManager.entryState !== undefined) return;
+    this.navigatorKey.popUntil(RouteNames.home);
+    home.switchToTab(tab);
+  }
+
+  /**
+   * Closing a route from the stack without the app state: sheets and dialogs close; pages
+   * are the app state's to remove, so they stay. Answers whether something closed.
+   */
+  onPopPage(route: Route, result?: unknown): boolean {
+    const overlay = this.navigatorKey.overlays.find((o) => o.id === route.id);
+    if (!overlay) return false;
+    this.navigatorKey.pop(overlay, result);
+    return true;
+  }
+
+  dispose(): void {
+    this.appStateManager.removeListener(this.#onAppState);
+    this.#removeObserver();
+  }
+
+  #transition(key: string): EntryPageTransitionInfo {
+    let info = this.#transitions.get(key);
+    if (!info) {
+      info = new EntryPageTransitionInfo(this.appStateManager.transitionOffset);
+      this.#transitions.set(key, info);
+    }
+    return info;
+  }
+
+  #rebuild(): void {
+    let pages: readonly AppPage[];
+    try {
+      pages = this.build();
+    } catch (error) {
+      log.severe('Unable to build the page stack', error);
+      throw error;
+    }
+    const keys = new Set(pages.map((page) => page.key));
+    // A page that left takes its transition with it; coming back, it opens afresh.
+    for (const key of [...this.#transitions.keys()]) {
+      if (!keys.has(key)) this.#transitions.delete(key);
+    }
+    const old = new Map(this.#pages.map((page) => [page.key, page]));
+    this.#pages = pages.map((page) => {
+      const previous = old.get(page.key);
+      return previous && samePage(previous, page) ? previous : page;
+    });
+    this.navigatorKey.setPages(pages.map((page) => ({ key: page.key, name: page.name })));
+  }
+}
+
+function samePage(a: AppPage, b: AppPage): boolean {
+  const left = a as unknown as Record<string, unknown>;
+  const right = b as unknown as Record<string, unknown>;
+  return Object.keys(left).every((key) =>
+    key === 'arguments'
+      ? (a as EntryPage).arguments.uid === (b as EntryPage).arguments.uid
+      : Object.is(left[key], right[key]),
+  );
+}
+
+/** How long an entry page takes to come in and to go out. */
+export const entryPageOpenMs = 500;
+export const entryPageCloseMs = 300;
+/** Radius of the reveal circle when the page is fully open. */
+export const revealRadius = 1000;
+
+function revealCentre(offset: TransitionOffset | undefined): string {
+  return offset === undefined ? '100% 100%' : `${offset.x}px ${offset.y}px`;
+}
+
+/** Keyframes of an entry page's transition, from closed (value 0) to open (value 1). */
+export function entryTransitionKeyframes(transition: EntryPageTransitionInfo): Keyframe[] {
+  if (transition.type === EntryPageTransitionType.fade) {
+    return [{ opacity: 0 }, { opacity: 1 }];
+  }
+  const at = revealCentre(transition.offset);
+  return [{ clipPath: `circle(0px at ${at})` }, { clipPath: `circle(${revealRadius}px at ${at})` }];
+}
+
+export type PageRenderer = (page: AppPage, router: AppRouter) => ReactNode;
+
+interface ShownPage {
+  readonly page: AppPage;
+  readonly leaving: boolean;
+  /** Tells apart a page that is leaving from one with the same identity coming in. */
+  readonly instance: number;
+}
+
+function PageFrame({
+  page,
+  leaving,
+  covered,
+  router,
+  renderPage,
+  onLeft,
+  instance,
+}: {
+  page: AppPage;
+  leaving: boolean;
+  covered: boolean;
+  router: AppRouter;
+  renderPage: PageRenderer;
+  onLeft: (instance: number) => void;
+  instance: number;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const returnFocus = useRef<Element | null>(null);
+  const isEntry = page.kind === 'entry';
+  const transition = isEntry ? page.transition : undefined;
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || !transition) return;
+    returnFocus.current ??= document.activeElement;
+    element.focus({ preventScroll: true });
+    // Once open, the page is shown without clip or fade: the animation does not persist.
+    const animation = element.animate?.(entryTransitionKeyframes(transition), {
+      duration: entryPageOpenMs,
+      easing: 'linear',
+    });
+    return () => animation?.cancel();
+  }, [transition]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    const element = ref.current;
+    const done = () => {
+      const target = returnFocus.current;
+      onLeft(instance);
+      if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) {
+        target.focus({ preventScroll: true });
+      }
+    };
+    if (!element?.animate || !transition) {
+      done();
+      return;
+    }
+    // The transition in force now: an editor may have switched it to a fade before closing.
+    const animation = element.animate(entryTransitionKeyframes(transition).reverse(), {
+      duration: entryPageCloseMs,
+      easing: 'linear',
+      fill: 'forwards',
+    });
+    animation.onfinish = done;
+    return () => {
+      animation.onfinish = null;
+      animation.cancel();
+    };
+  }, [leaving, transition, onLeft, instance]);
+
+  return (
+    <div
+      ref={ref}
+      className={`q-page q-page--${page.kind}`}
+      data-route-name={page.name}
+      data-page-key={page.key}
+      data-leaving={leaving || undefined}
+      inert={covered || leaving}
+      tabIndex={-1}
+    >
+      {renderPage(page, router)}
+    </div>
+  );
+}
+
+export interface AppRouterViewProps {
+  readonly router: AppRouter;
+  readonly renderPage: PageRenderer;
+  /** The history the back button moves through; `false` leaves it alone (tests). */
+  readonly history?: HistoryAdapter | false;
+}
+
+let nextPageInstance = 1;
+
+function arrange(current: readonly ShownPage[], pages: readonly AppPage[]): ShownPage[] {
+  const byKey = new Map(current.filter((s) => !s.leaving).map((s) => [s.page.key, s]));
+  const keys = new Set(pages.map((p) => p.key));
+  const staying = pages.map((page) => {
+    const old = byKey.get(page.key);
+    return old ? { ...old, page } : { page, leaving: false, instance: nextPageInstance++ };
+  });
+  // Only an entry page plays a closing transition; a replaced bottom page just goes.
+  const leaving = current
+    .filter((s) => s.leaving || !keys.has(s.page.key))
+    .filter((s) => s.page.kind === 'entry')
+    .map((s) => (s.leaving ? s : { ...s, leaving: true }));
+  // A page coming in grows over the one going out.
+  const bottom = staying.filter((s) => s.page.kind !== 'entry');
+  const top = staying.filter((s) => s.page.kind === 'entry');
+  return [...bottom, ...leaving, ...top];
+}
+
+/** Shows the router's page stack, with entry pages growing in and out, and its overlays. */
+export function AppRouterView({ router, renderPage, history }: AppRouterViewProps) {
+  useListenable(router);
+  const pages = router.pages;
+  const [shown, setShown] = useState<readonly ShownPage[]>(() => arrange([], pages));
+  const [arrangedFor, setArrangedFor] = useState(pages);
+  // A new stack is arranged during render, so the leaving page never misses a frame.
+  if (arrangedFor !== pages) {
+    setArrangedFor(pages);
+    setShown(arrange(shown, pages));
+  }
+
+  const onLeft = useCallback((instance: number) => {
+    setShown((current) => current.filter((s) => s.instance !== instance));
+  }, []);
+
+  const topKey = pages.at(-1)?.key;
+  return (
+    <NavigatorContext.Provider value={router.navigator}>
+      <div className="q-page-stack">
+        {shown.map(({ page, leaving, instance }) => (
+          <PageFrame
+            key={instance}
+            page={page}
+            leaving={leaving}
+            covered={!leaving && page.key !== topKey}
+            router={router}
+            renderPage={renderPage}
+            onLeft={onLeft}
+            instance={instance}
+          />
+        ))}
+      </div>
+      <OverlayHost navigator={router.navigator} history={history} />
+    </NavigatorContext.Provider>
+  );
+}
