@@ -1,9 +1,13 @@
+import { analytics } from './analytics.ts';
 import { files } from './files.ts';
+import { reminders } from './reminders.ts';
 
 // Browser tests reach the app's layers through this page's window.harness object.
 const harness = {
   ready: true,
   files,
+  reminders,
+  analytics,
 };
 
 declare global {

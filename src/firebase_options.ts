@@ -1,0 +1,73 @@
+/**
+ * The Firebase options of each platform. They are build-time configuration (the `VITE_FIREBASE_*`
+ * variables named below); the committed defaults are placeholders of
+ * the right shape so that a fresh clone builds and runs, reaching no real project.
+ */
+
+import type { FirebaseOptions } from './platform/analytics/index.ts';
+import type { DeviceInfo } from './platform/device/index.ts';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const env: Env = import.meta.env as Env;
+
+function setting(name: string, placeholder: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.length > 0 ? value : placeholder;
+}
+
+/** Shared by every platform of the one Firebase project. */
+const project = {
+  messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
+  projectId: setting('VITE_FIREBASE_PROJECT_ID', 'quorvelle-app'),
+  storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'quorvelle-app.appspot.com'),
+};
+
+export const webOptions: FirebaseOptions = {
+  ...project,
+  apiKey: setting('VITE_FIREBASE_API_KEY', 'AIzaSyA-placeholder-web-key-00000000000'),
+  appId: setting('VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000000000'),
+  authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', 'quorvelle-app.firebaseapp.com'),
+  measurementId: setting('VITE_FIREBASE_MEASUREMENT_ID', 'G-0000000000'),
+};
+
+export const androidOptions: FirebaseOptions = {
+  ...project,
+  apiKey: setting('VITE_FIREBASE_ANDROID_API_KEY', 'AIzaSyA-placeholder-android-key-0000000'),
+  appId: setting('VITE_FIREBASE_ANDROID_APP_ID', '1:000000000000:android:0000000000000000000000'),
+};
+
+export const iosOptions: FirebaseOptions = {
+  ...project,
+  apiKey: setting('VITE_FIREBASE_IOS_API_KEY', 'AIzaSyA-placeholder-ios-key-00000000000'),
+  appId: setting('VITE_FIREBASE_IOS_APP_ID', '1:000000000000:ios:0000000000000000000000'),
+  iosClientId: setting(
+    'VITE_FIREBASE_IOS_CLIENT_ID',
+    '000000000000-00000000000000000000000000000000.apps.googleusercontent.com',
+  ),
+  iosBundleId: setting('VITE_FIREBASE_IOS_BUNDLE_ID', 'com.quorvelle.journalapp'),
+};
+
+/** Asking for the options of a platform that has none. */
+export class UnsupportedPlatformError extends Error {
+  override readonly name = 'UnsupportedPlatformError';
+}
+
+/** The options for the running platform; desktop shells have none. */
+export function currentPlatformOptions(device: DeviceInfo): FirebaseOptions {
+  switch (device.kind) {
+    case 'web':
+      return webOptions;
+    case 'android':
+      return androidOptions;
+    case 'ios':
+      return iosOptions;
+    case 'desktop':
+      if (device.desktopSystem === undefined || device.desktopSystem === 'other') {
+        throw new UnsupportedPlatformError('Firebase options are not supported for this platform.');
+      }
+      throw new UnsupportedPlatformError(
+        `No Firebase options have been configured for ${device.desktopSystem}.`,
+      );
+  }
+}

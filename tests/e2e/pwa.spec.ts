@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+
+// The installable, offline app: its manifest and icons, and the service worker that keeps
+// the build so that a later visit opens without a network.
+
+test('the manifest describes an installable portrait app with its icons', async ({ page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifest = (await (await page.request.get(href!)).json()) as {
+    name: string;
+    display: string;
+    orientation: string;
+    start_url: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'quorvelle',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+  });
+  expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+  expect(manifest.background_color).toMatch(/^#[0-9A-F]{6}$/i);
+  const pngs = manifest.icons.filter((i) => i.type === 'image/png');
+  expect(pngs.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  for (const icon of manifest.icons) {
+    const size = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = new URL(src, location.href).href;
+      await image.decode();
+      return `${image.naturalWidth}x${image.naturalHeight}`;
+    }, icon.src);
+    if (icon.sizes !== 'any') expect(size).toBe(icon.sizes);
+  }
+});
+
+test('after the first visit the app opens offline', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'quorvelle' })).toBeVisible();
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'quorvelle' })).toBeVisible();
+  await expect(page).toHaveTitle('quorvelle');
+  // Every script the page needed came from the cache.
+  expect(await page.evaluate(() => document.scripts.length)).toBeGreaterThan(0);
+  await context.setOffline(false);
+});
