@@ -1,0 +1,184 @@
+import type { JournalEntryCategoryName } from '../data/journal/journal_entry_category.ts';
+
+import type { PluralForms } from './format.ts';
+import { fillMessage, pluralMessage } from './format.ts';
+
+export { fillMessage, pluralMessage, selectPluralForm } from './format.ts';
+export type { MessageValues, PluralForms } from './format.ts';
+
+/**
+ * The English message catalogue: every user-visible text that carries a number or another
+ * filled-in value, with its one/other (and, where the screens have one, zero) forms.
+ * Screens and the data layer take these texts from here, never from literals of their own.
+ */
+export interface Messages {
+  /** Category names shown to the user, by category member name. */
+  readonly categoryLabels: Readonly<Record<Exclude<JournalEntryCategoryName, 'none'>, string>>;
+
+  // Goals
+  noGoal(): string;
+  goalDaily(values: { n: number }): string;
+  goalWeekly(values: { n: number }): string;
+
+  // Settings range checks
+  dayStartHourOutOfRange(values: { h: number }): string;
+  weekStartWeekdayOutOfRange(values: { w: number }): string;
+
+  // Dates and weeks
+  weekOf(values: { date: string }): string;
+  weekRange(values: { start: string; end: string }): string;
+
+  // Today screen
+  gratitudeGoalRemainingToday(values: { n: number }): string;
+  gratitudeGoalRemainingWeek(values: { n: number }): string;
+  gratitudeGoalRemainingWeekBy(values: { n: number; weekday: string }): string;
+  worryTimeSetFor(values: { time: string }): string;
+  gratitudeReminderSetFor(values: { time: string }): string;
+
+  // Gratitude home
+  entriesToMeetGoal(values: { n: number }): string;
+
+  // Worry home and journal list
+  worryTimeUntil(values: { time: string }): string;
+  worriesNotedToday(values: { n: number }): string;
+  worriesReleased(values: { n: number }): string;
+  revealWorries(values: { n: number }): string;
+  hideWorries(values: { n: number }): string;
+
+  // Entry summaries and the editor (accessibility labels)
+  entryCardLabel(values: { kind: string; category: string; content: string }): string;
+  entryCircleLabel(values: { kind: string; category: string }): string;
+  categoryButtonLabel(values: { name: string }): string;
+
+  // Reminder sheets
+  reminderDaily(values: { time: string }): string;
+  reminderWeekly(values: { time: string; weekday: string }): string;
+
+  // Archive import
+  archiveContents(values: { name: string; count: number; date: string }): string;
+  importResult(values: { imported: number; skipped: number }): string;
+}
+
+const forms = {
+  goalDaily: { one: '1 entry daily', other: '{n} entries daily' },
+  goalWeekly: { one: '1 entry weekly', other: '{n} entries weekly' },
+  gratitudeGoalRemainingToday: {
+    one: "1 more gratitude entry to reach today's goal",
+    other: "{n} more gratitude entries to reach today's goal",
+  },
+  gratitudeGoalRemainingWeek: {
+    one: '1 more gratitude entry to reach your weekly goal',
+    other: '{n} more gratitude entries to reach your weekly goal',
+  },
+  // One remaining entry reads the same on every day of the week.
+  gratitudeGoalRemainingWeekBy: {
+    one: '1 more gratitude entry to reach your weekly goal',
+    other: '{n} more gratitude entries by {weekday} to reach your weekly goal',
+  },
+  entriesToMeetGoal: { other: '{n} more entries to meet your goal' },
+  worriesNotedToday: { one: '1 worry noted today', other: '{n} worries noted today' },
+  worriesReleased: { one: '1 worry released', other: '{n} worries released' },
+  revealWorries: { zero: 'No worries to reveal', one: 'Reveal worry', other: 'Reveal {n} worries' },
+  hideWorries: { zero: 'No worries to hide', one: 'Hide worry', other: 'Hide {n} worries' },
+} satisfies Record<string, PluralForms>;
+
+export const englishMessages: Messages = Object.freeze<Messages>({
+  categoryLabels: Object.freeze({
+    love: 'Love',
+    worry: 'Worry',
+    happy: 'Happy',
+    funny: 'Funny',
+    neutral: 'Meh',
+    sad: 'Sad',
+    surprised: 'Surprised',
+    anxious: 'Anxious',
+    sick: 'Sick',
+    family: 'Family',
+    school: 'School',
+    work: 'Work',
+    kids: 'Kids',
+    food: 'Food',
+    exercise: 'Exercise',
+    sports: 'Sports',
+    reading: 'Reading',
+    tv: 'TV',
+    computer: 'Computer',
+    partner: 'Partner',
+    spirituality: 'Spiritual',
+    accomplishment: 'Accomplish',
+    travel: 'Travel',
+    music: 'Music',
+    nature: 'Nature',
+    legal: 'Legal',
+    games: 'Games',
+    disaster: 'Diaster',
+    death: 'Death',
+    morning: 'Day',
+    evening: 'Night',
+    weather: 'Weather',
+    time: 'Time',
+    idea: 'Idea',
+    sleep: 'Sleep',
+    alcohol: 'Alcohol',
+    celebration: 'Celebration',
+    health: 'Health',
+    friends: 'Friends',
+    pets: 'Pets',
+    news: 'News',
+    writing: 'Writing',
+    heartbreak: 'Heart break',
+    creativity: 'Creativity',
+    communication: 'Chat',
+    selfcare: 'Self-care',
+    money: 'Money',
+    home: 'Household',
+    hobby: 'Hobby',
+    environment: 'Environment',
+    politics: 'Politiccs',
+    angry: 'Angry',
+    embarassed: 'Embarassed',
+    weekly: 'Weekly reflection',
+  }),
+
+  noGoal: () => 'No goal',
+  goalDaily: ({ n }) => pluralMessage(forms.goalDaily, n),
+  goalWeekly: ({ n }) => pluralMessage(forms.goalWeekly, n),
+
+  dayStartHourOutOfRange: (values) =>
+    fillMessage('Day start hour value is out of range: {h}', values),
+  weekStartWeekdayOutOfRange: (values) =>
+    fillMessage('Week start weekday value is out of range: {w}', values),
+
+  weekOf: (values) => fillMessage('Week of {date}', values),
+  weekRange: (values) => fillMessage('{start} - {end}', values),
+
+  gratitudeGoalRemainingToday: ({ n }) => pluralMessage(forms.gratitudeGoalRemainingToday, n),
+  gratitudeGoalRemainingWeek: ({ n }) => pluralMessage(forms.gratitudeGoalRemainingWeek, n),
+  gratitudeGoalRemainingWeekBy: ({ n, weekday }) =>
+    pluralMessage(forms.gratitudeGoalRemainingWeekBy, n, { weekday }),
+  worryTimeSetFor: (values) => fillMessage('Worry time set for {time}', values),
+  gratitudeReminderSetFor: (values) => fillMessage('Gratitude reminder set for {time}', values),
+
+  entriesToMeetGoal: ({ n }) => pluralMessage(forms.entriesToMeetGoal, n),
+
+  worryTimeUntil: (values) => fillMessage('Worry time until {time}', values),
+  worriesNotedToday: ({ n }) => pluralMessage(forms.worriesNotedToday, n),
+  worriesReleased: ({ n }) => pluralMessage(forms.worriesReleased, n),
+  revealWorries: ({ n }) => pluralMessage(forms.revealWorries, n),
+  hideWorries: ({ n }) => pluralMessage(forms.hideWorries, n),
+
+  entryCardLabel: (values) => fillMessage('{kind} entry of category {category}. {content}', values),
+  entryCircleLabel: (values) => fillMessage('{kind} entry of category {category}', values),
+  categoryButtonLabel: (values) => fillMessage('Category set to {name}. Change category', values),
+
+  reminderDaily: (values) => fillMessage('{time} daily', values),
+  reminderWeekly: (values) => fillMessage('{time} on {weekday}', values),
+
+  archiveContents: (values) =>
+    fillMessage(
+      'The selected archive ({name}) contains {count} entries exported on {date}.',
+      values,
+    ),
+  importResult: (values) =>
+    fillMessage('Successfully imported {imported} entries and skipped {skipped}.', values),
+});
