@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { JournalEntryCategory } from '../data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '../data/journal/journal_entry_type.ts';
 import type { AnalyticsParameters, AnalyticsService } from '../platform/analytics/index.ts';
 import { MemoryAnalyticsService } from '../platform/analytics/memory.ts';
 import { setLogSink, type LogRecord } from '../platform/log/index.ts';
 import { AnalyticsManager } from './analytics_manager.ts';
 
-const gratitude = { name: 'gratitude' };
-const worry = { name: 'worry' };
-const weeklyRecap = { name: 'weeklyRecap' };
-const none = { name: 'none' };
-const happy = { name: 'happy' };
+const { gratitude, worry, weeklyRecap } = JournalEntryType;
+const { none, happy } = JournalEntryCategory;
 
 interface EventCase {
   operation: string;
@@ -99,7 +98,7 @@ const events: EventCase[] = [
   },
   {
     operation: 'logOnboardSetReminder',
-    call: (m) => m.logOnboardSetReminder(),
+    call: (m) => m.logOnboardSetReminder(weeklyRecap),
     event: 'onboard_set_reminder',
     parameters: { type: 'weeklyRecap' },
     warning: 'Unable to log onboard set reminder',

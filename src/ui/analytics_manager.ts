@@ -1,8 +1,10 @@
+import type { JournalEntryCategory } from '../data/journal/journal_entry_category.ts';
+import type { JournalEntryType } from '../data/journal/journal_entry_type.ts';
 import type { AnalyticsParameters, AnalyticsService } from '../platform/analytics/index.ts';
 import { platformServices } from '../platform/device/services.ts';
 import { createLogger, type Logger } from '../platform/log/index.ts';
 
-/** A member of one of the journal's enumerations; events carry its name. */
+/** A member of an enumeration (an import's conflict strategy); events carry its name. */
 export interface NamedMember {
   readonly name: string;
 }
@@ -39,7 +41,7 @@ export class AnalyticsManager {
     this.#log = log;
   }
 
-  logCreate(type: NamedMember, category: NamedMember): void {
+  logCreate(type: JournalEntryType, category: JournalEntryCategory): void {
     this.#send(
       'create_entry',
       { type: type.name, category: category.name },
@@ -47,31 +49,31 @@ export class AnalyticsManager {
     );
   }
 
-  logEdit(type: NamedMember, category: NamedMember): void {
+  logEdit(type: JournalEntryType, category: JournalEntryCategory): void {
     this.#send('edit_entry', { type: type.name, category: category.name }, 'Unable to log edit');
   }
 
-  logClear(type: NamedMember): void {
+  logClear(type: JournalEntryType): void {
     this.#send('clear_entry', { type: type.name }, 'Unable to log clear');
   }
 
-  logDelete(type: NamedMember): void {
+  logDelete(type: JournalEntryType): void {
     this.#send('delete_entry', { type: type.name }, 'Unable to log delete');
   }
 
-  logCreateAnother(type: NamedMember): void {
+  logCreateAnother(type: JournalEntryType): void {
     this.#send('create_another_entry', { type: type.name }, 'Unable to log create another');
   }
 
-  logCancelCreate(type: NamedMember): void {
+  logCancelCreate(type: JournalEntryType): void {
     this.#send('cancel_create_entry', { type: type.name }, 'Unable to log cancel create');
   }
 
-  logCancelEdit(type: NamedMember): void {
+  logCancelEdit(type: JournalEntryType): void {
     this.#send('cancel_edit_entry', { type: type.name }, 'Unable to log cancel edit');
   }
 
-  logShare(type: NamedMember, asImage: boolean): void {
+  logShare(type: JournalEntryType, asImage: boolean): void {
     this.#send(
       'share_entry',
       { type: type.name, share_type: asImage ? 'image' : 'text' },
@@ -89,11 +91,11 @@ export class AnalyticsManager {
   }
 
   /** Onboarding offers only the weekly reminder, hence the default. */
-  logOnboardSetReminder(type: NamedMember = { name: 'weeklyRecap' }): void {
+  logOnboardSetReminder(type: Pick<JournalEntryType, 'name'> = { name: 'weeklyRecap' }): void {
     this.#send('onboard_set_reminder', { type: type.name }, 'Unable to log onboard set reminder');
   }
 
-  logOnboardCreate(type: NamedMember): void {
+  logOnboardCreate(type: JournalEntryType): void {
     this.#send('onboard_create', { type: type.name }, 'Unable to log onboard create');
   }
 
