@@ -190,7 +190,7 @@ export class BinaryReader {
     let name = '';
     for (let i = 0; i < nameLength; i++)
       name += String.fromCharCode(this.#bytes[this.#offset++] as number);
-    this.#need(5 * n); // the shortest key, an integer, takes 5 bytes
+    this.#need(2 * n); // the shortest key, an empty text, takes 2 bytes
     const keys = new Array<VeskKey>(n);
     for (let i = 0; i < n; i++) keys[i] = this.readKey();
     const lookup = isBoxLookup(this.registry) ? this.registry : undefined;

@@ -8,23 +8,38 @@ import type { Frame } from './frame.ts';
 import type { VeskKey } from './key.ts';
 import { typeNameOf } from './key.ts';
 import { KeyType, TypeId } from './type_ids.ts';
-import { encodeUtf8Into, utf8Length } from './utf8.ts';
+import { encodeUtf8, encodeUtf8Into } from './utf8.ts';
 
 /**
  * Encodes frames and typed values into one growing buffer (all frames of one write call go into
  * one writer, so storage receives them in one append). All integers are little-endian.
  */
 export class BinaryWriter {
-  #buffer: Uint8Array;
+  /** The array holding this writer's bytes at [#start, #start + #capacity). */
+  #bytes: Uint8Array;
+  /** A view of the whole array's buffer, for numbers. */
   #view: DataView;
+  #start: number;
+  #capacity: number;
+  /** Bytes written. */
   #offset = 0;
 
   constructor(
     readonly registry: TypeRegistry,
     initialSize = 4096,
   ) {
-    this.#buffer = new Uint8Array(Math.max(1, initialSize));
-    this.#view = new DataView(this.#buffer.buffer);
+    const size = Math.max(1, Math.ceil(initialSize));
+    if (size <= MAX_POOLED) {
+      const slab = carve(size);
+      this.#bytes = slab.bytes;
+      this.#view = slab.view;
+      this.#start = slab.start;
+    } else {
+      this.#bytes = new Uint8Array(size);
+      this.#view = new DataView(this.#bytes.buffer);
+      this.#start = 0;
+    }
+    this.#capacity = size;
   }
 
   /** Bytes written so far. */
@@ -32,9 +47,12 @@ export class BinaryWriter {
     return this.#offset;
   }
 
-  /** A view of the bytes written so far (valid until the next write). */
+  /**
+   * A view of the bytes written so far, valid until the next write. Its buffer may be shared
+   * with other writers: copy the bytes (`slice()`) before transferring or keeping the buffer.
+   */
   toBytes(): Uint8Array {
-    return this.#buffer.subarray(0, this.#offset);
+    return this.#bytes.subarray(this.#start, this.#start + this.#offset);
   }
 
   /**
@@ -42,36 +60,38 @@ export class BinaryWriter {
    * smallest power of two not below 2 × (bytes written + n).
    */
   #reserve(n: number): void {
-    if (this.#buffer.length - this.#offset >= n) return;
+    if (this.#capacity - this.#offset >= n) return;
     const needed = 2 * (this.#offset + n);
     let size = 1;
     while (size < needed) size *= 2;
     const next = new Uint8Array(size);
-    next.set(this.#buffer.subarray(0, this.#offset));
-    this.#buffer = next;
+    next.set(this.toBytes());
+    this.#bytes = next;
     this.#view = new DataView(next.buffer);
+    this.#start = 0;
+    this.#capacity = size;
   }
 
   writeByte(byte: number): void {
     this.#reserve(1);
-    this.#buffer[this.#offset++] = byte;
+    this.#bytes[this.#start + this.#offset++] = byte;
   }
 
   writeWord(value: number): void {
     this.#reserve(2);
-    this.#view.setUint16(this.#offset, value, true);
+    this.#view.setUint16(this.#start + this.#offset, value, true);
     this.#offset += 2;
   }
 
   writeInt32(value: number): void {
     this.#reserve(4);
-    this.#view.setInt32(this.#offset, value, true);
+    this.#view.setInt32(this.#start + this.#offset, value, true);
     this.#offset += 4;
   }
 
   writeUint32(value: number): void {
     this.#reserve(4);
-    this.#view.setUint32(this.#offset, value >>> 0, true);
+    this.#view.setUint32(this.#start + this.#offset, value >>> 0, true);
     this.#offset += 4;
   }
 
@@ -82,7 +102,7 @@ export class BinaryWriter {
 
   writeDouble(value: number): void {
     this.#reserve(8);
-    this.#view.setFloat64(this.#offset, value, true);
+    this.#view.setFloat64(this.#start + this.#offset, value, true);
     this.#offset += 8;
   }
 
@@ -93,22 +113,26 @@ export class BinaryWriter {
   /** Raw bytes, with no count. */
   writeBytes(bytes: Uint8Array): void {
     this.#reserve(bytes.length);
-    this.#buffer.set(bytes, this.#offset);
+    this.#bytes.set(bytes, this.#start + this.#offset);
     this.#offset += bytes.length;
   }
 
   /** UTF-8 text, preceded by its byte count (unsigned 32-bit) unless told otherwise. */
   writeString(text: string, writeByteCount = true): void {
     const head = writeByteCount ? 4 : 0;
-    // Without room for the worst case (3 bytes per code unit), grow by the exact size, so that
-    // growth follows the buffer rule; encoding then fits exactly.
-    if (this.#buffer.length - this.#offset < head + 3 * text.length) {
-      this.#reserve(head + utf8Length(text));
+    const at = this.#start + this.#offset;
+    const room = this.#capacity - this.#offset;
+    // Encoded in place when it fits; otherwise encoded once more to learn its size, so that the
+    // buffer grows by the exact size of this write.
+    let written = room > head ? encodeUtf8Into(text, this.#bytes, at + head, at + room) : -1;
+    if (written < 0) {
+      const encoded = encodeUtf8(text);
+      this.#reserve(head + encoded.length);
+      this.#bytes.set(encoded, this.#start + this.#offset + head);
+      written = encoded.length;
     }
-    const start = this.#offset;
-    const written = encodeUtf8Into(text, this.#buffer, start + head);
-    if (writeByteCount) this.#view.setUint32(start, written, true);
-    this.#offset = start + head + written;
+    if (writeByteCount) this.#view.setUint32(this.#start + this.#offset, written, true);
+    this.#offset += head + written;
   }
 
   writeByteList(bytes: Uint8Array, writeLength = true): void {
@@ -121,7 +145,7 @@ export class BinaryWriter {
     this.#reserve(8 * list.length);
     for (const value of list) {
       if (!Number.isInteger(value)) throw wrongElement(value, 'integers');
-      this.#view.setFloat64(this.#offset, value, true);
+      this.#view.setFloat64(this.#start + this.#offset, value, true);
       this.#offset += 8;
     }
   }
@@ -131,7 +155,7 @@ export class BinaryWriter {
     this.#reserve(8 * list.length);
     for (const value of list) {
       if (typeof value !== 'number') throw wrongElement(value, 'reals');
-      this.#view.setFloat64(this.#offset, value, true);
+      this.#view.setFloat64(this.#start + this.#offset, value, true);
       this.#offset += 8;
     }
   }
@@ -141,7 +165,7 @@ export class BinaryWriter {
     this.#reserve(list.length);
     for (const value of list) {
       if (typeof value !== 'boolean') throw wrongElement(value, 'booleans');
-      this.#buffer[this.#offset++] = value ? 1 : 0;
+      this.#bytes[this.#start + this.#offset++] = value ? 1 : 0;
     }
   }
 
@@ -179,7 +203,9 @@ export class BinaryWriter {
     }
     this.writeByte(name.length);
     this.#reserve(name.length);
-    for (let i = 0; i < name.length; i++) this.#buffer[this.#offset++] = name.charCodeAt(i);
+    for (let i = 0; i < name.length; i++) {
+      this.#bytes[this.#start + this.#offset++] = name.charCodeAt(i);
+    }
     for (const key of keys) this.writeKey(key);
   }
 
@@ -192,7 +218,7 @@ export class BinaryWriter {
       this.writeString(key, false);
       const count = this.#offset - countAt - 1;
       if (count > 255) throw new VeskError('Text keys need to be at most 255 bytes long in UTF-8.');
-      this.#buffer[countAt] = count;
+      this.#bytes[this.#start + countAt] = count;
     } else {
       this.writeByte(KeyType.int);
       this.writeUint32(key);
@@ -300,11 +326,33 @@ export class BinaryWriter {
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
     const length = this.#offset - start + 4;
-    this.#view.setUint32(start, length, true);
-    const crc = Crc32.compute(this.#buffer, start, length - 4);
+    this.#view.setUint32(this.#start + start, length, true);
+    const crc = Crc32.compute(this.#bytes, this.#start + start, length - 4);
     this.writeUint32(crc);
     return length;
   }
+}
+
+/**
+ * Writers take their first buffer from a shared slab, as Node does for small Buffers: a fresh
+ * ArrayBuffer per write call costs more than encoding a small frame. A region is never handed
+ * out twice, so the views a writer gives away stay valid; a slab lives as long as any of them.
+ */
+const SLAB_SIZE = 64 * 1024;
+const MAX_POOLED = 8 * 1024;
+let slabBytes = new Uint8Array(SLAB_SIZE);
+let slabView = new DataView(slabBytes.buffer);
+let slabUsed = 0;
+
+function carve(size: number): { bytes: Uint8Array; view: DataView; start: number } {
+  if (slabUsed + size > SLAB_SIZE) {
+    slabBytes = new Uint8Array(SLAB_SIZE);
+    slabView = new DataView(slabBytes.buffer);
+    slabUsed = 0;
+  }
+  const start = slabUsed;
+  slabUsed = (start + size + 7) & ~7; // keep regions 8-byte aligned
+  return { bytes: slabBytes, view: slabView, start };
 }
 
 function wrongElement(value: unknown, declared: string): VeskError {

@@ -5,7 +5,7 @@ import { registerBuiltInAdapters } from '../adapters/built_ins.ts';
 import { DateTimeWithoutTZ, DateTimeWithTimezone } from '../adapters/date_time.ts';
 import { listElementType, typedList, type ListElementType } from '../object/typed_list.ts';
 import { TypeRegistryImpl } from '../registry/type_registry.ts';
-import { Mood, MoodAdapter, Note, NoteAdapter } from '../testing/test_records.ts';
+import { Mood, Note, registerTestAdapters } from '../testing/test_records.ts';
 import { BinaryReader } from './binary_reader.ts';
 import { BinaryWriter } from './binary_writer.ts';
 import { Frame } from './frame.ts';
@@ -13,9 +13,7 @@ import { Frame } from './frame.ts';
 function registry(): TypeRegistryImpl {
   const r = new TypeRegistryImpl();
   registerBuiltInAdapters(r);
-  const mood = new MoodAdapter();
-  r.registerAdapter(mood);
-  r.registerAdapter(new NoteAdapter(7, mood));
+  registerTestAdapters(r);
   return r;
 }
 

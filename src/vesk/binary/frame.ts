@@ -26,7 +26,7 @@ export class Frame {
 
   /** A value frame. A stored absent value is null (undefined is stored as null too). */
   static value(key: VeskKey, value: unknown): Frame {
-    return new Frame(key, value, false, false, undefined, -1);
+    return new Frame(key, value === undefined ? null : value, false, false, undefined, -1);
   }
 
   static deletion(key: VeskKey): Frame {

@@ -254,3 +254,28 @@ describe('writer buffer', () => {
     expect(writer.toBytes().buffer.byteLength).toBe(256);
   });
 });
+
+describe('writers sharing a slab', () => {
+  it('never write into each other’s bytes, whatever they grow to', () => {
+    const reg = registry();
+    const writers = Array.from({ length: 40 }, (_, i) => new BinaryWriter(reg, 16 + (i % 5) * 700));
+    const texts = writers.map((_, i) =>
+      (i % 3 === 0 ? 'é' : i % 3 === 1 ? 'ab' : '😀').repeat(i * 37),
+    );
+    // Interleaved writes, several per writer, some of them growing the buffer.
+    for (let round = 0; round < 3; round++) {
+      writers.forEach((w, i) => {
+        w.writeString(texts[i] as string);
+        w.writeUint32(i);
+      });
+    }
+    writers.forEach((w, i) => {
+      const reader = new BinaryReader(w.toBytes(), reg);
+      for (let round = 0; round < 3; round++) {
+        expect(reader.readString()).toBe(texts[i]);
+        expect(reader.readUint32()).toBe(i);
+      }
+      expect(reader.availableBytes).toBe(0);
+    });
+  });
+});

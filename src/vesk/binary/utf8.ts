@@ -10,10 +10,11 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
 /**
- * Texts up to this many bytes are decoded by a plain loop when they are ASCII; below it the loop
- * beats the TextDecoder call (measured by the codec benchmark).
+ * Short ASCII texts (keys, small settings) go through plain loops, which beat the TextDecoder and
+ * encodeInto calls up to about these sizes on V8 (measured; see the codec benchmark's utf8 rows).
  */
-const SHORT_TEXT = 32;
+const SHORT_DECODE = 16;
+const SHORT_ENCODE = 32;
 
 /** Exact UTF-8 byte count of `text` as TextEncoder would write it. */
 export function utf8Length(text: string): number {
@@ -49,27 +50,38 @@ export function isWellFormed(text: string): boolean {
 }
 
 /**
- * Writes `text` as UTF-8 into `target` at `offset` and answers the byte count. The caller
- * guarantees room for the encoded text.
+ * Writes `text` as UTF-8 into target[start, end) and answers the byte count, or -1 when the
+ * whole text does not fit (the bytes in the range are then unspecified).
  */
-export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
+export function encodeUtf8Into(
+  text: string,
+  target: Uint8Array,
+  start: number,
+  end: number,
+): number {
   const n = text.length;
-  if (n <= SHORT_TEXT) {
+  if (n <= SHORT_ENCODE && n <= end - start) {
     let i = 0;
     for (; i < n; i++) {
       const c = text.charCodeAt(i);
       if (c >= 0x80) break;
-      target[offset + i] = c;
+      target[start + i] = c;
     }
     if (i === n) return n;
   }
-  return encoder.encodeInto(text, target.subarray(offset)).written;
+  const { read, written } = encoder.encodeInto(text, target.subarray(start, end));
+  return read === n ? written : -1;
+}
+
+/** `text` as UTF-8 in a new array. */
+export function encodeUtf8(text: string): Uint8Array {
+  return encoder.encode(text);
 }
 
 /** Decodes bytes[start, end) strictly; malformed UTF-8 fails with a VeskError. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  if (n <= SHORT_TEXT) {
+  if (n <= SHORT_DECODE) {
     let text = '';
     let i = start;
     for (; i < end; i++) {

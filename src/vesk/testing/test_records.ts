@@ -4,6 +4,7 @@ import type { BinaryWriter } from '../binary/binary_writer.ts';
 import { VeskObject } from '../object/vesk_object.ts';
 import type { TypeAdapter, TypeMatch } from '../registry/type_adapter.ts';
 import { matchClass } from '../registry/type_adapter.ts';
+import type { TypeRegistryImpl } from '../registry/type_registry.ts';
 
 export enum Mood {
   calm = 'calm',
@@ -65,4 +66,11 @@ export class NoteAdapter implements TypeAdapter<Note> {
     writer.writeByte(2);
     writer.write(value.extra);
   }
+}
+
+/** Registers the Mood (type id 8) and Note (type id 7) codecs. */
+export function registerTestAdapters(registry: TypeRegistryImpl): void {
+  const mood = new MoodAdapter();
+  registry.registerAdapter(mood);
+  registry.registerAdapter(new NoteAdapter(7, mood));
 }
