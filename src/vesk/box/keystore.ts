@@ -1,0 +1,239 @@
+import type { Frame } from '../binary/frame.ts';
+import type { VeskKey } from '../binary/key.ts';
+import {
+  attachVeskObject,
+  checkAttachable,
+  detachVeskObject,
+  VeskObject,
+} from '../object/vesk_object.ts';
+import type { RandomSource } from '../util/indexable_skip_list.ts';
+import { IndexableSkipList } from '../util/indexable_skip_list.ts';
+import type { BoxBase } from './box_base.ts';
+import { BoxEvent } from './box_event.ts';
+import { ChangeChannel, type ChangeStream } from './change_channel.ts';
+import { defaultKeyComparator } from './key_comparator.ts';
+import { VeskError } from '../vesk_error.ts';
+
+/** One write of a normal box that has not reached storage yet. */
+class KeyTransaction {
+  /** Keys of the write's value frames, in order. */
+  readonly added: VeskKey[] = [];
+  /** The frames this write replaced or removed, by key. */
+  readonly deleted = new Map<VeskKey, Frame>();
+}
+
+export interface InsertOptions {
+  /** Emit a change event (false while loading from storage). */
+  notify?: boolean;
+  /** Keep only the lazy form of value frames. */
+  lazy?: boolean;
+}
+
+/**
+ * A box's ordered index of frames, its change channel and its pending write transactions.
+ *
+ * A normal box applies a write to the index at once and records what it replaced in a
+ * transaction; storage finishes writes in the order they were issued, so the oldest transaction
+ * is always the next to be committed (kept) or cancelled (undone).
+ */
+export class Keystore {
+  readonly #index: IndexableSkipList<VeskKey, Frame>;
+  readonly #comparator: (a: VeskKey, b: VeskKey) => number;
+  readonly #changes = new ChangeChannel<BoxEvent>();
+  readonly #transactions: KeyTransaction[] = [];
+  #deletedEntries = 0;
+
+  constructor(
+    readonly box: BoxBase<unknown>,
+    comparator: (a: VeskKey, b: VeskKey) => number = defaultKeyComparator,
+    random?: RandomSource,
+  ) {
+    this.#comparator = comparator;
+    this.#index = new IndexableSkipList(comparator, random);
+  }
+
+  /** Frames superseded or removed since the box was opened or last compacted. */
+  get deletedEntries(): number {
+    return this.#deletedEntries;
+  }
+
+  resetDeletedEntries(): void {
+    this.#deletedEntries = 0;
+  }
+
+  get length(): number {
+    return this.#index.length;
+  }
+
+  /** Writes not yet committed or cancelled. */
+  get pendingTransactions(): number {
+    return this.#transactions.length;
+  }
+
+  containsKey(key: VeskKey): boolean {
+    return this.#index.has(key);
+  }
+
+  get(key: VeskKey): Frame | undefined {
+    return this.#index.get(key);
+  }
+
+  keys(): VeskKey[] {
+    return this.#index.keys();
+  }
+
+  values(): unknown[] {
+    return this.#index.values().map((frame) => frame.value);
+  }
+
+  /** The index's frames in key order. */
+  frames(): Frame[] {
+    return this.#index.values();
+  }
+
+  /**
+   * The frames storage holds the live value of, in key order: the index, except that for a key
+   * a pending write has changed, the frame that write replaced (or nothing, for a key it
+   * created). Compaction keeps exactly these, so a pending write that fails later still finds
+   * the old value in storage.
+   */
+  storedFrames(): Frame[] {
+    if (this.#transactions.length === 0) return this.#index.values();
+    const stored = new Map<VeskKey, Frame | null>();
+    for (const transaction of this.#transactions) {
+      for (const [key, frame] of transaction.deleted) if (!stored.has(key)) stored.set(key, frame);
+      for (const key of transaction.added) if (!stored.has(key)) stored.set(key, null);
+    }
+    const frames: Frame[] = [];
+    for (const frame of this.#index.values()) {
+      if (!stored.has(frame.key)) frames.push(frame);
+    }
+    for (const frame of stored.values()) if (frame !== null) frames.push(frame);
+    return frames.sort((a, b) => this.#comparator(a.key, b.key));
+  }
+
+  watch(): ChangeStream<BoxEvent> {
+    return this.#changes;
+  }
+
+  /**
+   * Fails with the attach rule's message, before anything changes, when a VeskObject among the
+   * frames' values cannot be stored under its frame's key (also when one write would store the
+   * same object under two keys).
+   */
+  checkAttachable(frames: readonly Frame[]): void {
+    let seen: Map<VeskObject, VeskKey> | undefined;
+    for (const frame of frames) {
+      const value = frame.value;
+      if (frame.deleted || !(value instanceof VeskObject)) continue;
+      checkAttachable(value, frame.key, this.box);
+      seen ??= new Map();
+      const earlier = seen.get(value);
+      if (earlier !== undefined && earlier !== frame.key) {
+        throw new VeskError(
+          'The same instance of an VeskObject cannot be stored with two different keys ' +
+            `("${String(earlier)}" and "${String(frame.key)}").`,
+        );
+      }
+      seen.set(value, frame.key);
+    }
+  }
+
+  /** Inserts a value frame or applies a deletion frame; answers the frame replaced or removed. */
+  insert(frame: Frame, options: InsertOptions = {}): Frame | undefined {
+    const { notify = true, lazy = false } = options;
+    let replaced: Frame | undefined;
+    if (frame.deleted) {
+      replaced = this.#index.delete(frame.key);
+    } else {
+      if (frame.value instanceof VeskObject) attachVeskObject(frame.value, frame.key, this.box);
+      replaced = this.#index.insert(frame.key, lazy ? frame.toLazy() : frame);
+    }
+    if (replaced !== undefined) {
+      this.#deletedEntries++;
+      if (replaced.value instanceof VeskObject && replaced.value !== frame.value) {
+        detachVeskObject(replaced.value);
+      }
+    }
+    if (notify && (!frame.deleted || replaced !== undefined)) {
+      this.#changes.emit(new BoxEvent(frame.key, frame.value, frame.deleted));
+    }
+    return replaced;
+  }
+
+  /** Applies a write to the index with change events; answers whether anything changed. */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    for (const frame of frames) {
+      if (!frame.deleted) transaction.added.push(frame.key);
+      const replaced = this.insert(frame);
+      if (replaced !== undefined) transaction.deleted.set(frame.key, replaced);
+    }
+    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    this.#transactions.push(transaction);
+    return true;
+  }
+
+  /** The oldest pending write reached storage. */
+  commitTransaction(): void {
+    this.#transactions.shift();
+  }
+
+  /**
+   * The oldest pending write failed to reach storage: undo it in memory. A key that a later
+   * pending write also changed keeps that write's value; the later write's transaction takes
+   * over what this one replaced, so that its own failure restores the right frame.
+   */
+  cancelTransaction(): void {
+    const canceled = this.#transactions.shift();
+    if (canceled === undefined) return;
+    const later = this.#transactions;
+
+    deleted: for (const [key, frame] of canceled.deleted) {
+      for (const transaction of later) {
+        if (transaction.deleted.has(key) || transaction.added.includes(key)) {
+          transaction.deleted.set(key, frame);
+          continue deleted;
+        }
+      }
+      this.#restore(key, frame);
+    }
+
+    added: for (const key of canceled.added) {
+      const override = canceled.deleted.has(key);
+      for (const transaction of later) {
+        if (transaction.deleted.has(key)) {
+          if (!override) transaction.deleted.delete(key);
+          continue added;
+        }
+        if (transaction.added.includes(key)) continue added;
+      }
+      if (!override) this.#remove(key);
+    }
+  }
+
+  /** Puts back a frame a failed write replaced or removed (not counted as superseded). */
+  #restore(key: VeskKey, frame: Frame): void {
+    const undone = this.#index.insert(key, frame);
+    // The failed write's object leaves the box; the restored one is in it again.
+    if (undone?.value instanceof VeskObject && undone.value !== frame.value) {
+      detachVeskObject(undone.value);
+    }
+    if (frame.value instanceof VeskObject && frame.value.box === undefined) {
+      attachVeskObject(frame.value, key, this.box);
+    }
+    this.#changes.emit(new BoxEvent(key, frame.value, frame.deleted));
+  }
+
+  /** Removes a key that only a failed write had created. */
+  #remove(key: VeskKey): void {
+    const undone = this.#index.delete(key);
+    if (undone?.value instanceof VeskObject) detachVeskObject(undone.value);
+    this.#changes.emit(new BoxEvent(key, undefined, true));
+  }
+
+  /** Ends the change stream: subscribers see its end after the events already emitted. */
+  close(): void {
+    this.#changes.close();
+  }
+}
