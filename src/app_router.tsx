@@ -168,7 +168,7 @@ export class AppRouter extends ChangeNotifier {
   /** The stack the pages, sheets and dialogs live on. */
   readonly navigatorKey = new ModalNavigator();
   readonly analyticsObserver: RouteObserver;
-  /** Set by the home page while it is shown. */
+  /** Set by the home page while it is shown (`setHomeHandle`). */
   readonly homeKey: { current: HomeHandle | null } = { current: null };
   readonly initialHomeTab: number;
   #pages: readonly AppPage[] = [];
@@ -219,6 +219,11 @@ export class AppRouter extends ChangeNotifier {
       );
     }
     return pages;
+  }
+
+  /** The home page registers itself while shown, and `null` when it goes. */
+  setHomeHandle(handle: HomeHandle | null): void {
+    this.homeKey.current = handle;
   }
 
   /**

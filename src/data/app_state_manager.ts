@@ -52,6 +52,11 @@ export class EntryPageTransitionInfo {
   type: EntryPageTransitionType = EntryPageTransitionType.circularReveal;
 
   constructor(readonly offset: TransitionOffset | undefined) {}
+
+  /** What an editor calls before it closes its page, to leave with a fade instead. */
+  switchTo(type: EntryPageTransitionType): void {
+    this.type = type;
+  }
 }
 
 /** What the manager reads of the settings: whether the first-run flow was completed. */

@@ -106,13 +106,13 @@ export function Icon({ icon, size = 24, color, className }: IconProps) {
     );
   }
   return (
+    // Drawn by a pseudo-element, so the private-use character never joins the text content.
     <span
       className={`${classes} q-icon--fa`}
       style={style}
       aria-hidden="true"
       data-code-point={icon.codePoint}
-    >
-      {String.fromCodePoint(icon.codePoint)}
-    </span>
+      data-glyph={String.fromCodePoint(icon.codePoint)}
+    />
   );
 }

@@ -79,6 +79,7 @@ let nextRouteId = 1;
 export class ModalNavigator implements Listenable {
   #pages: PageRoute[] = [];
   #overlays: OverlayEntry[] = [];
+  #overlayRoutes: readonly OverlayRoute[] | undefined;
   readonly #listeners = new Set<() => void>();
   readonly #observers = new Set<RouteObserver>();
   readonly #backHandlers = new Map<string, () => void>();
@@ -104,9 +105,13 @@ export class ModalNavigator implements Listenable {
     return this.#pages.at(-1);
   }
 
-  /** Every open overlay, oldest first, including those of pages that are covered. */
+  /**
+   * Every open overlay, oldest first, including those of pages that are covered. The same
+   * list object until the overlays change.
+   */
   get overlays(): readonly OverlayRoute[] {
-    return this.#overlays.map((entry) => entry.route);
+    this.#overlayRoutes ??= Object.freeze(this.#overlays.map((entry) => entry.route));
+    return this.#overlayRoutes;
   }
 
   /** The overlays of the top page, oldest first: the ones on screen. */
@@ -153,7 +158,7 @@ export class ModalNavigator implements Listenable {
     const orphans = this.#overlays.filter(
       (entry) => entry.route.owner !== undefined && !nextKeys.has(entry.route.owner),
     );
-    this.#overlays = this.#overlays.filter((entry) => !orphans.includes(entry));
+    this.#setOverlays(this.#overlays.filter((entry) => !orphans.includes(entry)));
     for (const entry of orphans.reverse()) {
       entry.settle(undefined);
       this.#notifyObservers('didRemove', entry.route, undefined);
@@ -204,7 +209,7 @@ export class ModalNavigator implements Listenable {
         this.#remove(id, value);
       },
     });
-    this.#overlays = [...this.#overlays, { route: route as OverlayRoute, settle }];
+    this.#setOverlays([...this.#overlays, { route: route as OverlayRoute, settle }]);
     this.#notifyObservers('didPush', route, previous);
     this.#notify();
     return { route, result };
@@ -253,7 +258,7 @@ export class ModalNavigator implements Listenable {
     if (index < 0) return;
     const entry = this.#overlays[index]!;
     const wasTop = this.topRoute === entry.route;
-    this.#overlays = this.#overlays.filter((_, i) => i !== index);
+    this.#setOverlays(this.#overlays.filter((_, i) => i !== index));
     entry.settle(value);
     if (wasTop) this.#notifyObservers('didPop', entry.route, this.topRoute);
     else this.#notifyObservers('didRemove', entry.route, undefined);
@@ -272,6 +277,11 @@ export class ModalNavigator implements Listenable {
         log.warning(`Route observer failed on ${event}`, error);
       }
     }
+  }
+
+  #setOverlays(overlays: OverlayEntry[]): void {
+    this.#overlays = overlays;
+    this.#overlayRoutes = undefined;
   }
 
   #notify(): void {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useId,
@@ -42,21 +43,18 @@ export function useOverlayRoute(): OverlayRoute | undefined {
 /** How long a closing overlay stays on screen for its exit transition. */
 export const overlayExitMs = 250;
 
-interface Leaving {
-  readonly route: OverlayRoute;
-  readonly until: number;
-}
-
 function OverlayFrame({
   route,
   visible,
   leaving,
   navigator,
+  onLeft,
 }: {
   route: OverlayRoute;
   visible: boolean;
   leaving: boolean;
   navigator: ModalNavigator;
+  onLeft: (route: OverlayRoute) => void;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   const labelId = useId();
@@ -81,6 +79,12 @@ function OverlayFrame({
       if (leaving) restoreFocus(returnFocus.current);
     }
   }, [shown, leaving]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => onLeft(route), overlayExitMs);
+    return () => clearTimeout(timer);
+  }, [leaving, onLeft, route]);
 
   const onCancel = (event: React.SyntheticEvent<HTMLDialogElement>) => {
     // Escape (or the phone's back gesture) goes through the stack so results stay right.
@@ -116,6 +120,8 @@ function OverlayFrame({
       aria-labelledby={route.label === undefined ? labelId : undefined}
       data-route-name={route.name}
       data-overlay-kind={route.kind}
+      inert={leaving}
+      aria-hidden={leaving || undefined}
       onCancel={onCancel}
       onClose={onClose}
       onClick={onClick}
@@ -149,26 +155,18 @@ export function OverlayHost({ navigator, history }: OverlayHostProps) {
   useListenable(navigator);
   const overlays = navigator.overlays;
   const topPage = navigator.topPage?.key;
-  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
-  const previous = useRef<readonly OverlayRoute[]>([]);
-
-  useLayoutEffect(() => {
-    const gone = previous.current.filter((route) => !overlays.includes(route));
-    previous.current = overlays;
-    if (gone.length === 0) return;
-    const until = Date.now() + overlayExitMs;
-    setLeaving((current) => [...current, ...gone.map((route) => ({ route, until }))]);
-  }, [overlays]);
-
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    const next = Math.min(...leaving.map((entry) => entry.until));
-    const timer = setTimeout(
-      () => setLeaving((current) => current.filter((entry) => entry.until > Date.now())),
-      Math.max(0, next - Date.now()),
-    );
-    return () => clearTimeout(timer);
-  }, [leaving]);
+  const [leaving, setLeaving] = useState<readonly OverlayRoute[]>([]);
+  const [seen, setSeen] = useState<readonly OverlayRoute[]>(overlays);
+  // Arranged during render, so a closing overlay never drops out for a frame.
+  if (seen !== overlays) {
+    const gone = seen.filter((route) => !overlays.includes(route));
+    setSeen(overlays);
+    if (gone.length > 0) setLeaving([...leaving, ...gone]);
+  }
+  const onLeft = useCallback(
+    (route: OverlayRoute) => setLeaving((current) => current.filter((r) => r !== route)),
+    [],
+  );
 
   useEffect(() => {
     if (history === false) return;
@@ -178,7 +176,7 @@ export function OverlayHost({ navigator, history }: OverlayHostProps) {
   }, [navigator, history]);
 
   // Leaving overlays keep their place so their exit plays where they stood.
-  const leavingRoutes = leaving.map((entry) => entry.route).filter((r) => !overlays.includes(r));
+  const leavingRoutes = leaving.filter((r) => !overlays.includes(r));
   const all = [...overlays, ...leavingRoutes].sort((a, b) => a.id - b.id);
 
   return (
@@ -190,6 +188,7 @@ export function OverlayHost({ navigator, history }: OverlayHostProps) {
           navigator={navigator}
           visible={route.owner === topPage}
           leaving={!overlays.includes(route)}
+          onLeft={onLeft}
         />
       ))}
     </div>

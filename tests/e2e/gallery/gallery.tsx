@@ -350,7 +350,8 @@ function StackedSheet({ depth }: { depth: number }) {
 function Sheets() {
   const nav = useNavigator();
   const [goal, setGoal] = useState(new Goal(GoalPeriod.daily, 3));
-  const [font, setFont] = useState<string | undefined>(undefined);
+  // A family no longer offered: the chooser shows no check until one is chosen.
+  const [font, setFont] = useState<string | undefined>('Comic');
   const [closed, setClosed] = useState('none');
   const store = {
     get gratitudeGoal() {
