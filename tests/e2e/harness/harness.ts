@@ -1,4 +1,5 @@
 import { analytics } from './analytics.ts';
+import { archive } from './archive.ts';
 import { files } from './files.ts';
 import { reminders } from './reminders.ts';
 
@@ -8,6 +9,7 @@ const harness = {
   files,
   reminders,
   analytics,
+  archive,
 };
 
 declare global {
