@@ -13,6 +13,7 @@ import type { Clock } from '../time.ts';
 import { systemClock } from '../time.ts';
 import { archiveName } from './archive_name.ts';
 import { serializeToJson } from './json.ts';
+import { nextTask } from './next_task.ts';
 import { ZipWriter } from './zip_writer.ts';
 
 const log = createLogger('export');
@@ -135,6 +136,7 @@ export async function exportAllEntries(
     for await (const text of getEntryDataAsJsonStream(journalManager)) {
       k += 1;
       await writeText(fileSystem, joinPath(working, `entries-${k}.json`), text);
+      await nextTask();
     }
     const now = clock();
     const name = archiveName(now);

@@ -6,6 +6,7 @@ import type { ArchiveJournal as JournalManager } from './archive_journal.ts';
 import { isJournalKey } from '../time.ts';
 import type { ImportableJournalFile } from './import_types.ts';
 import { ArchiveContentError, ImportConflictStrategy, ImportResult } from './import_types.ts';
+import { nextTask } from './next_task.ts';
 import type { ZipLimits } from './zip_reader.ts';
 import { defaultZipLimits, ZipArchive } from './zip_reader.ts';
 
@@ -161,8 +162,9 @@ function readDays(journal: JsonObject): Day[] {
  * leaving entries behind whose day records never come (their ids would no longer count as new
  * on a second try, and they would stay invisible for good). One file is in memory at a time.
  */
-function checkEntriesFiles(archive: ZipArchive): void {
+async function checkEntriesFiles(archive: ZipArchive): Promise<void> {
   for (const file of entriesFiles(archive)) {
+    await nextTask();
     const list = parseJson(archive, file);
     if (!Array.isArray(list)) continue;
     for (const element of list) {
@@ -224,7 +226,7 @@ export async function importArchive(
     return null;
   }
   const days = readDays(journal);
-  checkEntriesFiles(checking);
+  await checkEntriesFiles(checking);
 
   const archive = ZipArchive.open(bytes, limits);
   const entryBox = journalManager.entryBox;
@@ -235,6 +237,7 @@ export async function importArchive(
   const importedSummaries = new Map<string, Summary>();
 
   for (const file of entriesFiles(archive)) {
+    await nextTask();
     const list = parseJson(archive, file);
     if (!Array.isArray(list)) continue;
     const batch = new Map<string, JournalEntry>();
