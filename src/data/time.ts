@@ -180,17 +180,26 @@ export function isJournalKey(key: string): boolean {
 }
 
 /** The journal day of an instant: its local date, or the day before when before the day start. */
-export function getJournalDate(settings: TimeSettings, instant: Instant): CalendarDate {
+export function getJournalDate(
+  settings: Pick<TimeSettings, 'dayStartHour'>,
+  instant: Instant,
+): CalendarDate {
   const millis = toMillis(instant);
   const date = CalendarDate.fromInstant(millis);
   return new Date(millis).getHours() < settings.dayStartHour ? date.addDays(-1) : date;
 }
 
-export function getToday(settings: TimeSettings, clock: Clock = systemClock): CalendarDate {
+export function getToday(
+  settings: Pick<TimeSettings, 'dayStartHour'>,
+  clock: Clock = systemClock,
+): CalendarDate {
   return getJournalDate(settings, clock());
 }
 
-export function getYesterday(settings: TimeSettings, clock: Clock = systemClock): CalendarDate {
+export function getYesterday(
+  settings: Pick<TimeSettings, 'dayStartHour'>,
+  clock: Clock = systemClock,
+): CalendarDate {
   return getToday(settings, clock).addDays(-1);
 }
 

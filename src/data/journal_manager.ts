@@ -1,0 +1,280 @@
+import type { Box, LazyBox } from '../vesk/box/box_base.ts';
+import type { VeskImpl } from '../vesk/vesk_impl.ts';
+import { Vesk } from '../vesk/vesk_impl.ts';
+
+import { createJournalAdapters, JournalTypeId } from './journal/adapters.ts';
+import { Journal } from './journal/journal.ts';
+import { JournalEntry } from './journal/journal_entry.ts';
+import type { JournalEntryCategory } from './journal/journal_entry_category.ts';
+import type { JournalEntryLike } from './journal/journal_entry_like.ts';
+import { JournalEntryMetadata } from './journal/journal_entry_metadata.ts';
+import { JournalEntryType } from './journal/journal_entry_type.ts';
+import { JournalDatesListenable, JournalListenable } from './journal_listenables.ts';
+import type { CalendarDate, Clock, TimeSettings } from './time.ts';
+import {
+  dateToJournalKey,
+  getJournalDate,
+  isJournalKey,
+  journalKeyToDate,
+  systemClock,
+} from './time.ts';
+
+export { JournalDatesListenable, JournalListenable } from './journal_listenables.ts';
+
+export const journalBoxName = 'journal';
+export const entryBoxName = 'entry';
+
+/** The 64 symbols of an entry uid, URL-safe. */
+export const uidAlphabet = 'ModuleSymbhasOwnPr-0123456789ABCDEFGHNRVfgctiUvz_KqYTJkLxpZXIjQW';
+export const uidLength = 10;
+const maxUidTries = 10;
+
+/** Fills an array with cryptographically secure random bytes. */
+export type RandomBytes = (bytes: Uint8Array) => Uint8Array;
+
+const secureRandomBytes: RandomBytes = (bytes) => {
+  crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>);
+  return bytes;
+};
+
+/** A uid of 10 symbols, each one of 64 with equal chance (a byte's low 6 bits). */
+export function generateUid(randomBytes: RandomBytes = secureRandomBytes): string {
+  const bytes = randomBytes(new Uint8Array(uidLength));
+  let uid = '';
+  for (const byte of bytes) uid += uidAlphabet[byte & 63];
+  return uid;
+}
+
+const journalValueType = { typeName: 'Journal' };
+const entryValueType = { typeName: 'JournalEntry' };
+
+export interface JournalManagerOptions {
+  clock?: Clock;
+  randomBytes?: RandomBytes;
+}
+
+const typeSet = (types: Iterable<JournalEntryType>) => new Set(types);
+
+/**
+ * The only writer of the journal: entries with their text in the lazy `entry` box, and per
+ * journal day a `Journal` of summaries in the normal `journal` box, kept in step. A day's
+ * summaries answer every listing and counting question without reading entry texts.
+ */
+export class JournalManager {
+  readonly journalBox: Box<Journal>;
+  readonly entryBox: LazyBox<JournalEntry>;
+  readonly #clock: Clock;
+  readonly #randomBytes: RandomBytes;
+
+  constructor(vesk: VeskImpl = Vesk, options: JournalManagerOptions = {}) {
+    this.journalBox = vesk.box<Journal>(journalBoxName, journalValueType);
+    this.entryBox = vesk.lazyBox<JournalEntry>(entryBoxName, entryValueType);
+    this.#clock = options.clock ?? systemClock;
+    this.#randomBytes = options.randomBytes ?? secureRandomBytes;
+  }
+
+  /** Registers the record codecs (type ids 1 to 5), then opens `journal` and lazy `entry`. */
+  static async init(vesk: VeskImpl = Vesk): Promise<void> {
+    // A second engine start in one process (tests, a reopened app) finds them registered.
+    if (!vesk.isAdapterRegistered(JournalTypeId.journalEntry)) {
+      for (const adapter of createJournalAdapters()) vesk.registerAdapter(adapter);
+    }
+    await vesk.openBox<Journal>(journalBoxName, journalValueType);
+    await vesk.openLazyBox<JournalEntry>(entryBoxName, entryValueType);
+  }
+
+  /** `init`, then a manager over the opened boxes. */
+  static async open(
+    vesk: VeskImpl = Vesk,
+    options: JournalManagerOptions = {},
+  ): Promise<JournalManager> {
+    await JournalManager.init(vesk);
+    return new JournalManager(vesk, options);
+  }
+
+  #now(): number {
+    return Math.trunc(this.#clock());
+  }
+
+  #newUid(): string {
+    for (let attempt = 0; attempt < maxUidTries; attempt++) {
+      const uid = generateUid(this.#randomBytes);
+      if (!this.entryBox.containsKey(uid)) return uid;
+    }
+    throw new Error('Unable to generate unique entry ID in max tries');
+  }
+
+  /**
+   * Stores a new entry and its summary, the entry first so that a summary never names an entry
+   * that is not on disk. Answers the new uid.
+   */
+  async addEntry(
+    type: JournalEntryType,
+    category: JournalEntryCategory,
+    content: string,
+    clearContents: boolean,
+    date: CalendarDate | undefined,
+    settings: Pick<TimeSettings, 'dayStartHour'>,
+  ): Promise<string> {
+    const now = this.#now();
+    const journalKey = dateToJournalKey(date ?? getJournalDate(settings, now));
+    const entry = new JournalEntry(
+      clearContents ? '' : content,
+      type,
+      now,
+      now,
+      journalKey,
+      category,
+      clearContents ? now : undefined,
+    );
+    const uid = this.#newUid();
+    await this.entryBox.put(uid, entry);
+    await this.entryBox.flush();
+
+    const journal = this.journalBox.get(journalKey, new Journal());
+    journal.entries.push(new JournalEntryMetadata(uid, type, category, clearContents));
+    await journal.save();
+    await this.journalBox.flush();
+    return uid;
+  }
+
+  /**
+   * Saves new content and category. With `clearContents` the entry is released: its text is
+   * emptied for good, and the `entry` file is compacted so the text is nowhere on disk.
+   */
+  async editEntry(
+    uid: string,
+    category: JournalEntryCategory,
+    content: string,
+    clearContents: boolean,
+  ): Promise<void> {
+    const entry = await this.entryBox.get(uid);
+    if (entry === undefined) throw new Error('Unable to load entry for editing');
+    const now = this.#now();
+    const cleared = clearContents || entry.clearDateTime !== undefined;
+    const newlyCleared = clearContents && entry.clearDateTime === undefined;
+    entry.content = cleared ? '' : content;
+    entry.modifyDateTime = now;
+    if (newlyCleared) entry.clearDateTime = now;
+
+    if (category !== entry.category || newlyCleared) {
+      entry.category = category;
+      const journal =
+        entry.journalKey === undefined ? undefined : this.journalBox.get(entry.journalKey);
+      const summary = journal?.entries.find((s) => s.uid === uid);
+      if (journal !== undefined && summary !== undefined) {
+        summary.category = category;
+        summary.cleared = cleared;
+        await journal.save();
+        await this.journalBox.flush();
+      }
+    }
+
+    await entry.save();
+    await this.entryBox.flush();
+    if (newlyCleared) await this.entryBox.compact();
+  }
+
+  /**
+   * Deletes an entry and every summary naming it, on any day. The `entry` file is compacted so
+   * the deleted text is nowhere on disk.
+   */
+  async deleteEntry(uid: string): Promise<void> {
+    const existed = this.entryBox.containsKey(uid);
+    await this.entryBox.delete(uid);
+    for (const key of this.journalBox.keys) {
+      const journal = this.journalBox.get(key);
+      if (!(journal instanceof Journal) || !journal.entries.some((s) => s.uid === uid)) continue;
+      journal.entries = journal.entries.filter((s) => s.uid !== uid);
+      if (journal.entries.length > 0) await this.journalBox.put(key, journal);
+      else await this.journalBox.delete(key);
+    }
+    await Promise.all([this.entryBox.flush(), this.journalBox.flush()]);
+    if (existed) await this.entryBox.compact();
+  }
+
+  getEntry(uid: string): Promise<JournalEntry | undefined> {
+    return this.entryBox.get(uid);
+  }
+
+  getJournalByDate(date: CalendarDate): Journal | undefined {
+    return this.journalBox.get(dateToJournalKey(date));
+  }
+
+  /** The day's full entries of the given types, in the order of its summaries, read at once. */
+  async getJournalEntriesByDate(
+    date: CalendarDate,
+    types: Iterable<JournalEntryType>,
+  ): Promise<JournalEntry[]> {
+    const journal = this.getJournalByDate(date);
+    if (journal === undefined) return [];
+    const wanted = typeSet(types);
+    // Only the wanted kinds are read: the file is touched for nothing else.
+    const loads = journal.entries
+      .filter((summary) => wanted.has(summary.type))
+      .map((summary) => this.entryBox.get(summary.uid));
+    const entries = await Promise.all(loads);
+    return entries.filter(
+      (entry): entry is JournalEntry => entry !== undefined && wanted.has(entry.type),
+    );
+  }
+
+  /** The summaries of the given dates and types: dates in the order given, summaries in order. */
+  getJournalEntryMetdata(
+    dates: Iterable<CalendarDate>,
+    types: Iterable<JournalEntryType>,
+  ): JournalEntryLike[] {
+    const wanted = typeSet(types);
+    const result: JournalEntryLike[] = [];
+    for (const date of dates) {
+      for (const summary of this.getJournalByDate(date)?.entries ?? []) {
+        if (wanted.has(summary.type)) result.push(summary);
+      }
+    }
+    return result;
+  }
+
+  /** The days with at least one entry of the given types, newest first. */
+  getJournalDates(types: Iterable<JournalEntryType>): CalendarDate[] {
+    const wanted = typeSet(types);
+    const dates: CalendarDate[] = [];
+    // Keys are journal keys, whose text order is date order.
+    for (const key of this.journalBox.keys) {
+      if (typeof key !== 'string' || !isJournalKey(key)) continue;
+      const journal = this.journalBox.get(key);
+      if (journal?.entries.some((summary) => wanted.has(summary.type))) {
+        dates.push(journalKeyToDate(key));
+      }
+    }
+    return dates.reverse();
+  }
+
+  /** Every uid of the `entry` box, in key order. */
+  getAllEntryIds(): string[] {
+    return this.entryBox.keys.map(String);
+  }
+
+  /** Every day of the journal by journal key, in key order. */
+  getJournalData(): Map<string, Journal> {
+    const data = new Map<string, Journal>();
+    for (const [key, journal] of this.journalBox.toMap()) data.set(String(key), journal);
+    return data;
+  }
+
+  /** Notifies when the journal of one of the dates changes for one of the types. */
+  journalListenable(
+    dates: Iterable<CalendarDate>,
+    types: Iterable<JournalEntryType>,
+  ): JournalListenable {
+    return new JournalListenable(this, [...dates].map(dateToJournalKey), typeSet(types));
+  }
+
+  /** Notifies when a day gains its first entry or loses its last one, of any type. */
+  journalDatesListenable(): JournalDatesListenable {
+    return new JournalDatesListenable(this, new Set(JournalEntryType.values));
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.journalBox.close(), this.entryBox.close()]);
+  }
+}
