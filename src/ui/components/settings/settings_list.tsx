@@ -38,6 +38,8 @@ export function SettingsListItem({ title, value, onTap }: SettingsListItemProps)
   const text = (
     <span className="q-settings-item__text">
       <span className="q-settings-item__title q-body-large">{title}</span>
+      {/* The space keeps title and value apart in the row's name; the layout collapses it. */}
+      {value !== undefined && ' '}
       {value !== undefined && <span className="q-settings-item__value q-body-medium">{value}</span>}
     </span>
   );

@@ -1,0 +1,116 @@
+import type { CSSProperties, MouseEvent } from 'react';
+
+import { AppStateManager } from '../../data/app_state_manager.ts';
+import { getCategoryInfo } from '../../data/category.ts';
+import type { JournalEntryCategoryInfo } from '../../data/category.ts';
+import { JournalEntry } from '../../data/journal/journal_entry.ts';
+import type { JournalEntryLike } from '../../data/journal/journal_entry_like.ts';
+import type { JournalEntryType } from '../../data/journal/journal_entry_type.ts';
+import { englishMessages } from '../../messages/index.ts';
+import type { PageTheme, QuorvelleThemeData } from '../../quorvelle_theme.ts';
+import { cssColor, pageThemeFromType, withAlpha } from '../../quorvelle_theme.ts';
+import { useService } from '../hooks/use_services.tsx';
+import { useTheme } from '../hooks/use_theme.ts';
+import { fontAwesomeIcon } from '../icons/quorvelle_icons.tsx';
+import { CircleIconButton } from './buttons.tsx';
+import { centreOf } from './geometry.ts';
+
+import '../styles/components.css';
+
+/** The kind as entry labels name it: Gratitude, Worry, Freeform, WeeklyRecap. */
+export function kindLabel(type: JournalEntryType): string {
+  return type.name.charAt(0).toUpperCase() + type.name.slice(1);
+}
+
+/** The category shown for an entry: its effective category's label and icon. */
+export function shownCategory(entry: JournalEntryLike): JournalEntryCategoryInfo {
+  return getCategoryInfo(englishMessages, entry.getCategory());
+}
+
+/** "{kind} entry of category {category}", as entry circles are announced. */
+export function entryCircleLabel(entry: JournalEntryLike): string {
+  return englishMessages.entryCircleLabel({
+    kind: kindLabel(entry.type),
+    category: shownCategory(entry).label,
+  });
+}
+
+/** Written text of an entry; a summary has none. */
+export function entryContent(entry: JournalEntryLike): string {
+  return entry instanceof JournalEntry ? entry.content : '';
+}
+
+/** The colours an entry summary takes from its kind's page theme. */
+export function entryColours(theme: QuorvelleThemeData, entry: JournalEntryLike): CSSProperties {
+  const page: PageTheme = pageThemeFromType(theme, entry.type);
+  return {
+    '--q-entry-main': cssColor(page.main),
+    '--q-entry-main-faded': cssColor(withAlpha(page.main, 128)),
+    '--q-entry-surface': cssColor(page.surface),
+  } as CSSProperties;
+}
+
+/** Opens the editor of an entry, growing from the centre of what was tapped. */
+export function useOpenEntry(): (entry: JournalEntryLike, origin: Element) => void {
+  const appState = useService(AppStateManager);
+  return (entry, origin) => appState.editEntry(centreOf(origin), entry.type, entry.getUid());
+}
+
+export interface EntryCardProps {
+  /** A full entry, or a summary (shown without text). */
+  readonly entry: JournalEntryLike;
+  /** Cut the text with an ellipsis after this many lines (the box keeps that height). */
+  readonly maxLines?: number;
+  /** A tap on the card opens the entry; the category badge always does. */
+  readonly tappable?: boolean;
+}
+
+/** An entry's text on its kind's surface, with its category badge over the top left corner. */
+export function EntryCard({ entry, maxLines, tappable }: EntryCardProps) {
+  const theme = useTheme();
+  const open = useOpenEntry();
+  const category = shownCategory(entry);
+  const content = entryContent(entry);
+  const label = englishMessages.entryCardLabel({
+    kind: kindLabel(entry.type),
+    category: category.label,
+    content,
+  });
+  const style = {
+    ...entryColours(theme, entry),
+    '--q-entry-min-lines': String(maxLines ?? 2),
+    ...(maxLines === undefined ? {} : { '--q-entry-max-lines': String(maxLines) }),
+  } as CSSProperties;
+  const text = (
+    <span
+      className={`q-entry-card__text${maxLines === undefined ? '' : ' q-entry-card__text--clamped'}`}
+      aria-hidden="true"
+    >
+      {content}
+    </span>
+  );
+  const openFrom = (event: MouseEvent<HTMLElement>) => open(entry, event.currentTarget);
+  const page = pageThemeFromType(theme, entry.type);
+  return (
+    <div className="q-entry-card" style={style} data-entry-type={entry.type.name}>
+      {tappable ? (
+        <button type="button" className="q-entry-card__box" aria-label={label} onClick={openFrom}>
+          {text}
+        </button>
+      ) : (
+        <div className="q-entry-card__box">
+          <span className="q-visually-hidden">{label}</span>
+          {text}
+        </div>
+      )}
+      <CircleIconButton
+        className="q-entry-card__badge"
+        icon={fontAwesomeIcon(category.icon)}
+        label={category.label}
+        backgroundColor={page.main}
+        iconSize={20}
+        onPressed={openFrom}
+      />
+    </div>
+  );
+}
