@@ -8,7 +8,7 @@ import { defaultFileDelivery } from '../../platform/share/default.ts';
 import { readFileChunks, writeFileChunks } from '../../platform/share/files.ts';
 import type { DeliveredFile, FileDelivery } from '../../platform/share/index.ts';
 import type { JournalEntry } from '../journal/index.ts';
-import type { ArchiveJournal as JournalManager } from './archive_journal.ts';
+import type { JournalManager } from '../journal_manager.ts';
 import type { Clock } from '../time.ts';
 import { systemClock } from '../time.ts';
 import { archiveName } from './archive_name.ts';

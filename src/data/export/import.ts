@@ -2,7 +2,7 @@ import { defaultFilePicker } from '../../platform/pickers/default.ts';
 import type { FilePicker } from '../../platform/pickers/index.ts';
 import { createLogger } from '../../platform/log/index.ts';
 import { Journal, JournalEntry, JournalEntryMetadata } from '../journal/index.ts';
-import type { ArchiveJournal as JournalManager } from './archive_journal.ts';
+import type { JournalManager } from '../journal_manager.ts';
 import { isJournalKey } from '../time.ts';
 import type { ImportableJournalFile } from './import_types.ts';
 import { ArchiveContentError, ImportConflictStrategy, ImportResult } from './import_types.ts';
