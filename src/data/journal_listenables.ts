@@ -1,5 +1,4 @@
-import type { BoxEvent } from '../vesk/box/box_event.ts';
-import type { Listenable } from '../vesk/box/listenable.ts';
+import type { BoxEvent, Listenable } from '../vesk/index.ts';
 
 import { Journal } from './journal/journal.ts';
 import { JournalEntry } from './journal/journal_entry.ts';

@@ -1,6 +1,5 @@
-import type { Box, LazyBox } from '../vesk/box/box_base.ts';
-import type { VeskImpl } from '../vesk/vesk_impl.ts';
-import { Vesk } from '../vesk/vesk_impl.ts';
+import type { Box, LazyBox, VeskImpl } from '../vesk/index.ts';
+import { Vesk } from '../vesk/index.ts';
 
 import { createJournalAdapters, JournalTypeId } from './journal/adapters.ts';
 import { Journal } from './journal/journal.ts';
