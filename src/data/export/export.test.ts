@@ -6,6 +6,8 @@ import { joinPath } from '../../platform/fs/index.ts';
 import { createNodeFileSystem } from '../../platform/fs/node.ts';
 import { readFileBytes } from '../../platform/share/files.ts';
 import { NodeFileDelivery } from '../../platform/share/node.ts';
+import { JournalEntryCategory, JournalEntryType } from '../journal/index.ts';
+import { journalKeyToDate } from '../time.ts';
 import { exportAllEntries, getEntryDataAsJsonStream } from './export.ts';
 import type { EntryJson } from './fixtures/archives.ts';
 import { daysJson, entryJson } from './fixtures/archives.ts';
@@ -127,6 +129,33 @@ describe('the archive', () => {
       '{"2024-03-05":{"entries":[{"uid":"worry-0001","type":"worry","category":"anxious",' +
         '"cleared":true},{"uid":"worry-0002","type":"worry","category":"none"}]}}',
     );
+  });
+
+  it('writes a worry released through the journal manager as released', async () => {
+    const manager = journal.manager;
+    const day = journalKeyToDate('2024-03-05');
+    const uid = await manager.addEntry(
+      JournalEntryType.worry,
+      JournalEntryCategory.work,
+      'the deadline',
+      false,
+      day,
+      { dayStartHour: 2 },
+    );
+    await manager.editEntry(uid, JournalEntryCategory.work, 'the deadline', true);
+    const files = await archiveFiles((await exportAllEntries(manager, options())).path);
+    const [entry] = JSON.parse(files.get('entries-1.json')!) as EntryJson[];
+    expect(entry).toMatchObject({
+      id: uid,
+      content: '',
+      type: 'worry',
+      category: 'work',
+      journalKey: '2024-03-05',
+    });
+    expect(entry?.clearDateTime).toBe(entry?.modifyDateTime);
+    expect(JSON.parse(files.get('journal.json')!)).toEqual({
+      '2024-03-05': { entries: [{ uid, type: 'worry', category: 'work', cleared: true }] },
+    });
   });
 
   it('is named from the local time on the 12-hour clock and left in the temporary directory', async () => {

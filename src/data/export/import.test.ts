@@ -7,6 +7,7 @@ import { createNodeFileSystem } from '../../platform/fs/node.ts';
 import type { LogRecord } from '../../platform/log/index.ts';
 import { setLogSink } from '../../platform/log/index.ts';
 import type { PickedFile } from '../../platform/pickers/index.ts';
+import { readFileBytes } from '../../platform/share/files.ts';
 import type { EntryJson } from './fixtures/archives.ts';
 import {
   archiveOf,
@@ -235,6 +236,19 @@ describe('import rules', () => {
     const after = await reopened();
     expect(after.days).toEqual(before.days);
     expect(after.entries[neighbour.id]).toEqual(neighbour);
+  });
+
+  it('a released copy that replaces an open entry leaves the old text nowhere in the box file', async () => {
+    await seedJournal(journal.manager, [neighbour, stored]);
+    const entryFile = joinPath(root, 'boxes', 'entry.vesk');
+    const holds = async (text: string) =>
+      new TextDecoder().decode(await readFileBytes(fs, entryFile)).includes(text);
+    expect(await holds('stored text')).toBe(true);
+    expect(await run(overwriteIfNewer, archiveOf([archived(when.newer)]))).toEqual(
+      new ImportResult(1, 0),
+    );
+    expect(await holds('stored text')).toBe(false);
+    expect(await holds('stays')).toBe(true);
   });
 
   it('later copies of one id in the archive replace earlier ones, and each counts', async () => {

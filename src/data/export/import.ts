@@ -235,6 +235,8 @@ export async function importArchive(
   let skipped = 0;
   const newIds = new Set<string>();
   const importedSummaries = new Map<string, Summary>();
+  // A released copy replacing an entry that still has its text: that text must leave the file.
+  let releasesText = false;
 
   for (const file of entriesFiles(archive)) {
     await nextTask();
@@ -261,6 +263,10 @@ export async function importArchive(
           continue;
         }
       }
+      if (exists && entry.clearDateTime !== undefined && !releasesText) {
+        stored ??= await entryBox.get(id);
+        releasesText = stored !== undefined && stored.clearDateTime === undefined;
+      }
       if (!exists) newIds.add(id);
       batch.set(id, entry);
       importedSummaries.set(id, summaryOf(entry));
@@ -269,6 +275,7 @@ export async function importArchive(
     await entryBox.putAll(batch);
   }
   await entryBox.flush();
+  if (releasesText) await entryBox.compact();
 
   const writes = new Map<string, Journal>();
   for (const day of days) {
