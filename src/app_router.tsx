@@ -377,9 +377,15 @@ function PageFrame({
       easing: 'linear',
       fill: 'forwards',
     });
-    animation.onfinish = done;
+    let current = true;
+    animation.finished.then(
+      () => {
+        if (current) done();
+      },
+      () => {},
+    );
     return () => {
-      animation.onfinish = null;
+      current = false;
       animation.cancel();
     };
   }, [leaving, transition, onLeft, instance]);

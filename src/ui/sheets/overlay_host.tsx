@@ -93,7 +93,8 @@ function OverlayFrame({
   };
 
   const onClose = () => {
-    if (!wantOpen.current) return;
+    // A close event queued before the overlay was shown again is stale.
+    if (!wantOpen.current || ref.current?.open) return;
     // Chromium closes a dialog by itself after repeated Escapes without user activation.
     if (route.dismissible) navigator.pop(route);
     else ref.current?.showModal();
