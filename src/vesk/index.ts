@@ -3,7 +3,10 @@
 export { BigIntAdapter } from './adapters/big_int_adapter.ts';
 export { DateTimeWithoutTZ, DateTimeWithTimezone } from './adapters/date_time.ts';
 export { DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/date_time_adapter.ts';
+export { BackendManager } from './backend/backend_manager.ts';
+export type { BackendManagerOptions } from './backend/backend_manager.ts';
 export type { BackendManagerApi, StorageBackend } from './backend/storage_backend.ts';
+export { StorageBackendVm } from './backend/storage_backend_vm.ts';
 export { BinaryReader } from './binary/binary_reader.ts';
 export type { ReadFrameOptions } from './binary/binary_reader.ts';
 export { BinaryWriter } from './binary/binary_writer.ts';

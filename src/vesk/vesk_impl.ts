@@ -1,4 +1,7 @@
+import { defaultFileSystem } from '../platform/fs/default.ts';
+import type { FileSystem } from '../platform/fs/index.ts';
 import { registerBuiltInAdapters } from './adapters/built_ins.ts';
+import { BackendManager } from './backend/backend_manager.ts';
 import type { BackendManagerApi } from './backend/storage_backend.ts';
 import type { Box, BoxBase, LazyBox } from './box/box_base.ts';
 import type { BoxBaseImpl } from './box/box_base_impl.ts';
@@ -19,8 +22,10 @@ export interface VeskOptions {
 }
 
 export interface VeskInitOptions {
-  /** Makes each box's backend. */
+  /** Makes each box's backend (box files on `fileSystem` when not given). */
   backendManager?: BackendManagerApi;
+  /** The file layer boxes are stored on: the platform's own when not given. */
+  fileSystem?: FileSystem;
 }
 
 /**
@@ -43,7 +48,9 @@ export class VeskImpl extends TypeRegistryImpl implements BoxLookup {
   /** Sets the directory boxes are stored in and the backend manager. Call before opening boxes. */
   init(path: string, options: VeskInitOptions = {}): void {
     this.#homePath = path;
-    this.#backendManager = options.backendManager;
+    this.#backendManager =
+      options.backendManager ??
+      new BackendManager({ fileSystem: options.fileSystem ?? defaultFileSystem });
   }
 
   get homePath(): string | undefined {

@@ -53,21 +53,48 @@ class NotFound extends Error {
   }
 }
 
+function isMissing(error: unknown): boolean {
+  return error instanceof NotFound || isDomError(error, 'NotFoundError');
+}
+
 function isDomError(error: unknown, name: string): boolean {
   return error instanceof Error && error.name === name;
 }
 
+// Walking from the root costs one round into the browser per name, so directory handles are
+// kept by path. A handle goes stale when its directory is deleted (here or by another tab):
+// deleting drops the cached handles below it, and a request that meets a missing entry is
+// retried once with an empty cache.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  rootDirectory ??= navigator.storage.getDirectory();
+  return rootDirectory;
+}
+
+function forgetDirectories(path: string): void {
+  for (const key of directories.keys()) {
+    if (path === '' || key === path || key.startsWith(`${path}/`)) directories.delete(key);
+  }
+}
+
 async function directory(segments: string[], create: boolean, path: string) {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of segments) {
+  let depth = segments.length;
+  let dir: FileSystemDirectoryHandle | undefined;
+  while (depth > 0 && !(dir = directories.get(segments.slice(0, depth).join('/')))) depth--;
+  dir ??= await root();
+  for (; depth < segments.length; depth++) {
     try {
-      dir = await dir.getDirectoryHandle(name, { create });
+      dir = await dir.getDirectoryHandle(segments[depth] as string, { create });
     } catch (error) {
       if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) {
         throw new NotFound(path);
       }
       throw error;
     }
+    directories.set(segments.slice(0, depth + 1).join('/'), dir);
   }
   return dir;
 }
@@ -182,13 +209,31 @@ async function exists(path: string): Promise<boolean> {
   const segments = pathSegments(path);
   const name = segments.pop();
   if (name === undefined) return true;
-  let dir: FileSystemDirectoryHandle;
-  try {
-    dir = await directory(segments, false, path);
-  } catch (error) {
-    if (error instanceof NotFound) return false;
-    throw error;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await directory(segments, false, path);
+    } catch (error) {
+      if (error instanceof NotFound) return false;
+      throw error;
+    }
+    if (await hasEntry(dir, name)) return true;
+    // A "no" from a cached directory counts only if that directory is still in place.
+    if (segments.length === 0 || (await isAttached(dir))) return false;
+    forgetDirectories('');
   }
+  return false;
+}
+
+async function isAttached(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    return (await (await root()).resolve(dir)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+async function hasEntry(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   for (const probe of [
     () => dir.getFileHandle(name),
     () => dir.getDirectoryHandle(name),
@@ -220,6 +265,7 @@ async function listDirectory(path: string): Promise<string[]> {
 
 async function deleteDirectory(path: string): Promise<void> {
   const segments = pathSegments(path);
+  forgetDirectories(segments.join('/'));
   const name = segments.pop();
   try {
     const parent = await directory(segments, false, path);
@@ -345,7 +391,11 @@ scope.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
     let response: OpfsResponseMessage;
     const transfer: Transferable[] = [];
     try {
-      const answer = await serve(request);
+      const answer = await serve(request).catch((error: unknown) => {
+        if (directories.size === 0 || !isMissing(error)) throw error;
+        directories.clear();
+        return serve(request);
+      });
       response = { id, ok: true, value: answer.value };
       if (answer.bytes) {
         response.bytes = answer.bytes;

@@ -1,5 +1,6 @@
 import { analytics } from './analytics.ts';
 import { archive } from './archive.ts';
+import { boxes } from './boxes.ts';
 import { files } from './files.ts';
 import { reminders } from './reminders.ts';
 
@@ -7,6 +8,7 @@ import { reminders } from './reminders.ts';
 const harness = {
   ready: true,
   files,
+  boxes,
   reminders,
   analytics,
   archive,

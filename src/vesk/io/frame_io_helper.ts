@@ -1,0 +1,99 @@
+import type { FileSystem } from '../../platform/fs/index.ts';
+import { BinaryReader } from '../binary/binary_reader.ts';
+import type { Keystore } from '../box/keystore.ts';
+import type { TypeRegistry } from '../registry/type_registry.ts';
+import { TypeRegistryImpl } from '../registry/type_registry.ts';
+import { BufferedFileReader } from './buffered_file_reader.ts';
+
+/** What a loader answers when every byte of the file formed valid frames. */
+export const FILE_VALID = -1;
+
+// Shared rather than made per frame: a box of 100,000 frames would make 100,000 of each.
+const LOAD_VALUES = { notify: false } as const;
+const LOAD_KEYS = { notify: false, lazy: true } as const;
+
+/**
+ * Loads frames into a Keystore without change events. Each loader answers the recovery
+ * offset: -1 when the whole input was valid, else the position of the first invalid frame.
+ * A frame that passed its CRC but cannot be decoded fails the load with the decoding error.
+ */
+export class FrameIoHelper {
+  readonly #fs: FileSystem;
+
+  constructor(fileSystem: FileSystem) {
+    this.#fs = fileSystem;
+  }
+
+  /** A normal box: the whole file in one read, every value decoded. */
+  async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
+    const handle = await this.#fs.open(path, 'read');
+    let bytes: Uint8Array;
+    try {
+      const length = await handle.length();
+      bytes = new Uint8Array(length);
+      const read = await handle.read(bytes, 0, length, 0);
+      bytes = bytes.subarray(0, read);
+    } finally {
+      await handle.close();
+    }
+    return FrameIoHelper.framesFromBytes(bytes, keystore, registry);
+  }
+
+  static framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
+    const reader = new BinaryReader(bytes, registry);
+    while (reader.availableBytes > 0) {
+      const position = reader.offset;
+      const frame = reader.readFrame({ lazy: false, frameOffset: position });
+      if (frame === undefined) return position;
+      keystore.insert(frame, LOAD_VALUES);
+    }
+    return FILE_VALID;
+  }
+
+  /**
+   * A lazy box: keys, lengths and offsets only, streamed through a 64000-byte buffer so that no
+   * value is ever held. The buffer grows only for a frame larger than it, and never beyond the
+   * bytes the file has left, so a damaged length field cannot ask for gigabytes.
+   */
+  async keysFromFile(path: string, keystore: Keystore): Promise<number> {
+    const registry = new TypeRegistryImpl();
+    const handle = await this.#fs.open(path, 'read');
+    try {
+      const fileLength = await handle.length();
+      const file = new BufferedFileReader(handle);
+      await file.loadBytes(4);
+      let reader = new BinaryReader(file.availableBytes(), registry);
+      for (;;) {
+        const position = file.offset;
+        if (reader.availableBytes < 4) {
+          const available = await file.loadBytes(4);
+          if (available === 0) return FILE_VALID;
+          if (available < 4) return position;
+          reader = new BinaryReader(file.availableBytes(), registry);
+        }
+        const length = uint32At(file.viewBytes(4));
+        if (reader.availableBytes < length) {
+          if (length > fileLength - position) return position;
+          if ((await file.loadBytes(length)) < length) return position;
+          reader = new BinaryReader(file.availableBytes(), registry);
+        }
+        const frame = reader.readFrame({ lazy: true, frameOffset: position });
+        if (frame === undefined) return position;
+        keystore.insert(frame, LOAD_KEYS);
+        file.skip(length);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+function uint32At(bytes: Uint8Array): number {
+  return (
+    ((bytes[0] ?? 0) |
+      ((bytes[1] ?? 0) << 8) |
+      ((bytes[2] ?? 0) << 16) |
+      ((bytes[3] ?? 0) << 24)) >>>
+    0
+  );
+}
