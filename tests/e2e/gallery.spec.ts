@@ -283,6 +283,39 @@ for (const theme of themes) {
   });
 }
 
+test('entry summaries open their entry and fold long rows of badges', async ({ page }) => {
+  const gallery = new Gallery(page);
+  await gallery.open('light');
+  const entries = page.locator('[data-section="Entries"]');
+  await entries
+    .getByRole('button', { name: /^Worry entry of category Work\. The deadline/ })
+    .click();
+  await expect(gallery.result('opened')).toHaveText('opened: worry e2');
+  // A card that is not tappable still opens from its badge.
+  await entries.getByRole('button', { name: 'Writing', exact: true }).click();
+  await expect(gallery.result('opened')).toHaveText('opened: freeform e3');
+  await expect(page.getByTestId('circle-row-6').getByRole('img')).toHaveCount(4);
+  await expect(page.getByTestId('circle-row-6')).toContainText('+2');
+  await expect(page.getByTestId('circle-row-5').getByRole('img')).toHaveCount(5);
+  await entries.getByRole('button', { name: 'Worry entry of category Worry' }).first().click();
+  await expect(gallery.result('opened')).toHaveText('opened: worry r2');
+});
+
+test.describe('on a high-density screen', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('painters draw at the screen density', async ({ page }) => {
+    const gallery = new Gallery(page);
+    await gallery.open('light');
+    const canvas = page.locator('[data-bar="halves"] canvas');
+    const { width, cssWidth } = await canvas.evaluate((el: HTMLCanvasElement) => ({
+      width: el.width,
+      cssWidth: el.getBoundingClientRect().width,
+    }));
+    expect(width).toBe(Math.round(cssWidth * 2));
+  });
+});
+
 test('a content layout is at most 600 wide and centred', async ({ page }) => {
   const gallery = new Gallery(page);
   for (const width of [1000, 360]) {

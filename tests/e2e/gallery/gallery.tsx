@@ -50,6 +50,7 @@ import {
   useNavigator,
 } from '../../../src/ui/sheets/overlay_host.tsx';
 import { showModalSheet } from '../../../src/ui/sheets/show_modal_sheet.ts';
+import { startAppDemo } from './app_demo.tsx';
 import { EntryGallery } from './entries.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
@@ -468,26 +469,31 @@ function Gallery() {
   );
 }
 
-const style = document.createElement('style');
-style.textContent = `
-  body { background: ${brightness === 'dark' ? '#000' : '#fff'}; }
-  .gallery-root { background: var(--q-page-background); min-height: 100vh; }
-  .gallery { padding: 16px; max-width: 900px; margin: 0 auto; }
-  .gallery-section { margin-block: 24px; }
-  .gallery-row { display: flex; flex-wrap: wrap; gap: 12px; align-items: center; margin-block: 8px; }
-  .gallery-pad { padding: 0 16px 16px; }
-  .gallery-result { display: block; margin-top: 8px; font-size: 14px; }
-  .gallery-layout-probe { width: 100%; outline: 1px dashed var(--q-divider); }
-  .gallery-layout-content { background: var(--q-text-a20); padding: 8px; }
-  .gallery-bars { display: grid; gap: 8px; max-width: 320px; margin-top: 12px; }
-  .gallery-ring { padding: 12px; }
-  .gallery-settings { max-width: 480px; background: var(--q-surface-variant); padding: 8px 16px; border-radius: 8px; }
-  .gallery a { color: inherit; }
-`;
-document.head.append(style);
+if (params.get('view') === 'app') {
+  void startAppDemo(params);
+} else {
+  const style = document.createElement('style');
+  style.textContent = `
+    body { background: ${brightness === 'dark' ? '#000' : '#fff'}; }
+    .gallery-root { background: var(--q-page-background); min-height: 100vh; }
+    .gallery { padding: 16px; max-width: 900px; margin: 0 auto; }
+    .gallery-section { margin-block: 24px; }
+    .gallery-row { display: flex; flex-wrap: wrap; gap: 12px; align-items: center; margin-block: 8px; }
+    .gallery-pad { padding: 0 16px 16px; }
+    .gallery-result { display: block; margin-top: 8px; font-size: 14px; }
+    .gallery-layout-probe { width: 100%; outline: 1px dashed var(--q-divider); }
+    .gallery-layout-content { background: var(--q-text-a20); padding: 8px; }
+    .gallery-bars { display: grid; gap: 8px; max-width: 320px; margin-top: 12px; }
+    .gallery-ring { padding: 12px; }
+    .gallery-entries { display: grid; gap: 16px; max-width: 480px; }
+    .gallery-settings { max-width: 480px; background: var(--q-surface-variant); padding: 8px 16px; border-radius: 8px; }
+    .gallery a { color: inherit; }
+  `;
+  document.head.append(style);
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Gallery />
-  </StrictMode>,
-);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Gallery />
+    </StrictMode>,
+  );
+}
