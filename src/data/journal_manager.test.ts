@@ -84,17 +84,13 @@ describe('uids', () => {
   it('fail after ten collisions, writing nothing', async () => {
     const stuck = await open({ randomBytes: (bytes) => bytes.fill(7) });
     await stuck.addEntry(T.worry, C.none, 'a', false, today, settings);
-    const before = [
-      storage.backendOf('entry').writes.length,
-      storage.backendOf('journal').writes.length,
-    ];
+    const before = [storage.activity('entry').appends, storage.activity('journal').appends];
     await expect(stuck.addEntry(T.worry, C.none, 'b', false, today, settings)).rejects.toThrow(
       'Unable to generate unique entry ID in max tries',
     );
-    expect([
-      storage.backendOf('entry').writes.length,
-      storage.backendOf('journal').writes.length,
-    ]).toEqual(before);
+    expect([storage.activity('entry').appends, storage.activity('journal').appends]).toEqual(
+      before,
+    );
     expect(stuck.getJournalByDate(today)?.entries).toHaveLength(1);
   });
 });
@@ -147,22 +143,14 @@ describe('addEntry', () => {
   });
 
   it('puts the entry on disk before the summary that names it', async () => {
-    const order: string[] = [];
-    for (const name of ['entry', 'journal']) {
-      const backend = storage.backendOf(name);
-      const writeFrames = backend.writeFrames.bind(backend);
-      const flush = backend.flush.bind(backend);
-      vi.spyOn(backend, 'writeFrames').mockImplementation(async (frames) => {
-        await writeFrames(frames);
-        order.push(`${name} written`);
-      });
-      vi.spyOn(backend, 'flush').mockImplementation(async () => {
-        await flush();
-        order.push(`${name} flushed`);
-      });
-    }
+    const from = storage.operations.length;
     await manager.addEntry(T.gratitude, C.none, 'x', false, today, settings);
-    expect(order).toEqual(['entry written', 'entry flushed', 'journal written', 'journal flushed']);
+    expect(storage.operations.slice(from)).toEqual([
+      'entry.vesk append',
+      'entry.vesk flush',
+      'journal.vesk append',
+      'journal.vesk flush',
+    ]);
   });
 
   it('lands two entries added to one day at the same time in its one list', async () => {
@@ -195,19 +183,19 @@ describeInTimeZones('addEntry by the clock', () => {
 describe('editEntry', () => {
   it('with only new content writes the entry box only', async () => {
     const uid = await manager.addEntry(T.gratitude, C.food, 'one', false, today, settings);
-    const journalWrites = storage.backendOf('journal').writes.length;
+    const journalWrites = storage.activity('journal').appends;
     now += 1000;
     await manager.editEntry(uid, C.food, 'two', false);
-    expect(storage.backendOf('journal').writes.length).toBe(journalWrites);
+    expect(storage.activity('journal').appends).toBe(journalWrites);
     expect(await manager.getEntry(uid)).toMatchObject({ content: 'two', modifyDateTime: now });
     expect((await reopen()).getJournalByDate(today)?.entries[0]?.category).toBe(C.food);
   });
 
   it('with a new category also rewrites the summary', async () => {
     const uid = await manager.addEntry(T.gratitude, C.food, 'one', false, today, settings);
-    const journalWrites = storage.backendOf('journal').writes.length;
+    const journalWrites = storage.activity('journal').appends;
     await manager.editEntry(uid, C.pets, 'one', false);
-    expect(storage.backendOf('journal').writes.length).toBe(journalWrites + 1);
+    expect(storage.activity('journal').appends).toBe(journalWrites + 1);
     const reopened = await reopen();
     expect(reopened.getJournalByDate(today)?.entries[0]?.category).toBe(C.pets);
     expect((await reopened.getEntry(uid))?.category).toBe(C.pets);
@@ -247,17 +235,13 @@ describe('editEntry', () => {
 
   it('fails for an unknown uid, writing nothing', async () => {
     await manager.addEntry(T.worry, C.none, 'x', false, today, settings);
-    const writes = [
-      storage.backendOf('entry').writes.length,
-      storage.backendOf('journal').writes.length,
-    ];
+    const writes = [storage.activity('entry').appends, storage.activity('journal').appends];
     await expect(manager.editEntry('nope', C.none, 'y', false)).rejects.toThrow(
       'Unable to load entry for editing',
     );
-    expect([
-      storage.backendOf('entry').writes.length,
-      storage.backendOf('journal').writes.length,
-    ]).toEqual(writes);
+    expect([storage.activity('entry').appends, storage.activity('journal').appends]).toEqual(
+      writes,
+    );
   });
 
   it('still saves an entry whose day lists no summary of it', async () => {
@@ -341,9 +325,9 @@ describe('deleteEntry', () => {
     const uid = await manager.addEntry(T.worry, C.none, 'x', false, today, settings);
     await manager.journalBox.delete('2024-03-14');
     await manager.addEntry(T.worry, C.none, 'y', false, today, settings);
-    const journalWrites = storage.backendOf('journal').writes.length;
+    const journalWrites = storage.activity('journal').appends;
     await manager.deleteEntry(uid);
-    expect(storage.backendOf('journal').writes.length).toBe(journalWrites);
+    expect(storage.activity('journal').appends).toBe(journalWrites);
     expect(manager.entryBox.containsKey(uid)).toBe(false);
   });
 
@@ -358,15 +342,11 @@ describe('deleteEntry', () => {
 
   it('of an unknown uid writes nothing', async () => {
     await manager.addEntry(T.worry, C.none, 'x', false, today, settings);
-    const writes = [
-      storage.backendOf('entry').writes.length,
-      storage.backendOf('journal').writes.length,
-    ];
+    const writes = [storage.activity('entry').appends, storage.activity('journal').appends];
     await manager.deleteEntry('missing');
-    expect([
-      storage.backendOf('entry').writes.length,
-      storage.backendOf('journal').writes.length,
-    ]).toEqual(writes);
+    expect([storage.activity('entry').appends, storage.activity('journal').appends]).toEqual(
+      writes,
+    );
   });
 });
 
@@ -395,10 +375,10 @@ describe('queries', () => {
   });
 
   it("reads a day's entries of the given kinds in summary order, and no others", async () => {
-    const readValue = vi.spyOn(storage.backendOf('entry'), 'readValue');
+    const reads = storage.activity('entry').reads;
     const entries = await manager.getJournalEntriesByDate(today, [T.gratitude]);
     expect(entries.map((e) => e.content)).toEqual(['g3', 'g-late']);
-    expect(readValue).toHaveBeenCalledTimes(2);
+    expect(storage.activity('entry').reads - reads).toBe(2);
     expect(
       await manager.getJournalEntriesByDate(day(2024, 3, 13), [T.worry, T.gratitude]),
     ).toHaveLength(2);
@@ -414,7 +394,7 @@ describe('queries', () => {
   });
 
   it('answers summaries of a week without reading the entry file', () => {
-    const readValue = vi.spyOn(storage.backendOf('entry'), 'readValue');
+    const reads = storage.activity('entry').reads;
     const summaries = manager.getJournalEntryMetdata(week, [T.worry]);
     expect(summaries.map((s) => s.type)).toEqual(Array(4).fill(T.worry));
     expect(
@@ -429,7 +409,7 @@ describe('queries', () => {
       ...(manager.getJournalByDate(week[0] as CalendarDate)?.entries.map((s) => s.uid) ?? []),
     ]);
     manager.getJournalDates(allTypes);
-    expect(readValue).not.toHaveBeenCalled();
+    expect(storage.activity('entry').reads).toBe(reads);
   });
 
   it('gives every uid and every day for export', () => {

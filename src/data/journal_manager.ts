@@ -10,13 +10,7 @@ import { JournalEntryMetadata } from './journal/journal_entry_metadata.ts';
 import { JournalEntryType } from './journal/journal_entry_type.ts';
 import { JournalDatesListenable, JournalListenable } from './journal_listenables.ts';
 import type { CalendarDate, Clock, TimeSettings } from './time.ts';
-import {
-  dateToJournalKey,
-  getJournalDate,
-  isJournalKey,
-  journalKeyToDate,
-  systemClock,
-} from './time.ts';
+import { dateToJournalKey, getJournalDate, parseJournalKey, systemClock } from './time.ts';
 
 export { JournalDatesListenable, JournalListenable } from './journal_listenables.ts';
 
@@ -237,15 +231,18 @@ export class JournalManager {
   getJournalDates(types: Iterable<JournalEntryType>): CalendarDate[] {
     const wanted = typeSet(types);
     const dates: CalendarDate[] = [];
-    // Keys are journal keys, whose text order is date order.
-    for (const key of this.journalBox.keys) {
-      if (typeof key !== 'string' || !isJournalKey(key)) continue;
-      const journal = this.journalBox.get(key);
-      if (journal?.entries.some((summary) => wanted.has(summary.type))) {
-        dates.push(journalKeyToDate(key));
-      }
+    // Keys come in key order, which for journal keys is date order; both lists share it.
+    const keys = this.journalBox.keys;
+    const journals = this.journalBox.values;
+    for (let i = keys.length - 1; i >= 0; i--) {
+      const key = keys[i];
+      const journal = journals[i];
+      if (typeof key !== 'string' || !(journal instanceof Journal)) continue;
+      if (!journal.entries.some((summary) => wanted.has(summary.type))) continue;
+      const date = parseJournalKey(key);
+      if (date !== undefined) dates.push(date);
     }
-    return dates.reverse();
+    return dates;
   }
 
   /** Every uid of the `entry` box, in key order. */

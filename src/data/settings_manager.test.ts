@@ -148,29 +148,29 @@ describe('setters', () => {
   });
 
   it('start their write without waiting or flushing', async () => {
-    const backend = storage.backendOf('settings');
-    const flush = vi.spyOn(backend, 'flush');
-    const gate = backend.holdNextWrite();
+    const before = storage.activity('settings');
+    const gate = storage.holdNextAppend('settings');
     settings.dayStartHour = 4;
     expect(settings.dayStartHour).toBe(4);
     await settle();
-    expect(backend.writes.length).toBe(0);
+    expect(storage.activity('settings').appends).toBe(before.appends);
     gate.release();
-    await backend.settled();
-    expect(backend.writes.length).toBe(1);
-    expect(flush).not.toHaveBeenCalled();
+    await storage.settled();
+    expect(storage.activity('settings')).toMatchObject({
+      appends: before.appends + 1,
+      flushes: before.flushes,
+    });
   });
 
   it('keep the old value in memory when the write fails, and log it', async () => {
     const records: LogRecord[] = [];
     const restore = setLogSink((record) => records.push(record));
     settings.weekStartWeekday = 3;
-    await storage.backendOf('settings').settled();
-    storage.backendOf('settings').failNextWrite();
+    await storage.settled();
+    storage.failNextAppend('settings');
     settings.weekStartWeekday = 5;
     expect(settings.weekStartWeekday).toBe(5);
-    await storage.backendOf('settings').settled();
-    await settle();
+    await storage.settled();
     restore();
     expect(settings.weekStartWeekday).toBe(3);
     expect(records).toMatchObject([{ channel: 'SettingsManager', level: 'warning' }]);

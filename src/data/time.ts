@@ -59,8 +59,11 @@ function localDate(year: number, month: number, day: number, hour = 0, minute = 
   return date;
 }
 
+const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  return utcDate(year, month + 1, 0).getUTCDate();
+  return month === 2 && isLeapYear(year) ? 29 : (monthLengths[month - 1] ?? 0);
 }
 
 /** A calendar date without time or zone. */
@@ -159,24 +162,23 @@ export function dateToJournalKey(date: CalendarDate): string {
 
 /** The date of a journal key; anything but a real date in "yyyy-MM-dd" is refused. */
 export function journalKeyToDate(key: string): CalendarDate {
+  const date = parseJournalKey(key);
+  if (date === undefined) throw new RangeError(`Not a journal key: "${key}"`);
+  return date;
+}
+
+/** The date of a journal key, or undefined for anything that is not one. */
+export function parseJournalKey(key: string): CalendarDate | undefined {
   const match = journalKeyPattern.exec(key);
-  if (match === null) throw new RangeError(`Not a journal key: "${key}"`);
-  const [, year, month, day] = match;
-  try {
-    return new CalendarDate(Number(year), Number(month), Number(day));
-  } catch {
-    throw new RangeError(`Not a journal key: "${key}"`);
-  }
+  if (match === null) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  return new CalendarDate(year, month, day);
 }
 
 /** Whether a text is a journal key of a real date. */
 export function isJournalKey(key: string): boolean {
-  try {
-    journalKeyToDate(key);
-    return true;
-  } catch {
-    return false;
-  }
+  return parseJournalKey(key) !== undefined;
 }
 
 /** The journal day of an instant: its local date, or the day before when before the day start. */
