@@ -7,7 +7,12 @@ import { JournalEntryType as T } from './journal/journal_entry_type.ts';
 import { Journal } from './journal/journal.ts';
 import { JournalEntryMetadata } from './journal/journal_entry_metadata.ts';
 import type { RandomBytes } from './journal_manager.ts';
-import { generateUid, JournalManager, uidAlphabet } from './journal_manager.ts';
+import {
+  generateUid,
+  JournalDatesListenable,
+  JournalManager,
+  uidAlphabet,
+} from './journal_manager.ts';
 import type { TestStorage } from './testing/test_storage.ts';
 import { createTestStorage } from './testing/test_storage.ts';
 import { describeInTimeZones, localInstant } from './testing/time_zone.ts';
@@ -591,6 +596,22 @@ describe('journalDatesListenable', () => {
     expect(listenable.value).toEqual([today]);
     listenable.removeListener(heard);
     expect(manager.journalBox.watch().hasSubscribers).toBe(false);
+  });
+
+  it('watching worries only, ignores days written without worries', async () => {
+    const listenable = new JournalDatesListenable(manager, new Set([T.worry]));
+    const heard = vi.fn();
+    listenable.addListener(heard);
+    const gratitude = await manager.addEntry(T.gratitude, C.none, 'g', false, today, settings);
+    await settle();
+    expect(heard).not.toHaveBeenCalled();
+    await manager.addEntry(T.worry, C.none, 'w', false, today, settings);
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(1);
+    await manager.deleteEntry(gratitude);
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(listenable.value).toEqual([today]);
   });
 
   it('knows the days that had entries when it was made', async () => {
