@@ -45,9 +45,9 @@ function GratitudeGlyph({ maskId }: { maskId: string }) {
     return (
       <circle
         key={angle}
-        cx={12 + 2.3 * Math.sin(r)}
-        cy={11.6 - 2.3 * Math.cos(r)}
-        r={1.45}
+        cx={12 + 2.7 * Math.sin(r)}
+        cy={12 - 2.7 * Math.cos(r)}
+        r={1.75}
         fill="black"
       />
     );
@@ -57,7 +57,7 @@ function GratitudeGlyph({ maskId }: { maskId: string }) {
       <mask id={maskId} maskUnits="userSpaceOnUse" x="0" y="0" width="24" height="24">
         <path d="M12 21.4 3.55 12.9A5.2 5.2 0 0 1 12 6.05a5.2 5.2 0 0 1 8.45 6.85Z" fill="white" />
         {petals}
-        <circle cx="12" cy="11.6" r="1.1" fill="white" />
+        <circle cx="12" cy="12" r="1.2" fill="white" />
       </mask>
       <rect width="24" height="24" fill="currentColor" mask={`url(#${maskId})`} />
     </>
