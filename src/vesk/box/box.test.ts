@@ -353,6 +353,18 @@ describe('closed boxes', () => {
     expect(vesk.isBoxOpen('test')).toBe(false);
   });
 
+  it('completes a write that reached storage when the box closed before its compaction', async () => {
+    const { box, backend } = await openBox();
+    for (let i = 0; i <= 60; i++) await box.put('only', i);
+    const gate = backend.holdNextWrite();
+    const write = box.put('only', 61); // this write makes compaction due
+    const closing = box.close();
+    gate.release();
+    await expect(write).resolves.toBeUndefined();
+    await closing;
+    expect(backend.compactions).toBe(0);
+  });
+
   it('ends the change stream of subscribers at close, after the pending events', async () => {
     const { box } = await openBox();
     const seen: string[] = [];

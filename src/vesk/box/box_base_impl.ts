@@ -117,6 +117,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /** Runs after every write that reached storage. */
   protected async compactIfDue(): Promise<void> {
+    // A write that reached storage has succeeded even when the box was closed meanwhile:
+    // the compaction is merely skipped, never reported as the write's failure.
+    if (!this.#open) return;
     if (this.#compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
       await this.compact();
     }
