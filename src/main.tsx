@@ -1,6 +1,8 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type ErrorInfo, type RootOptions } from 'react-dom/client';
 
+import { JournalManager } from './data/journal_manager.ts';
+import { SettingsManager } from './data/settings_manager.ts';
 import { currentPlatformOptions } from './firebase_options.ts';
 import type { AnalyticsService, FirebaseOptions } from './platform/analytics/index.ts';
 import type { CrashReporter } from './platform/crash/index.ts';
@@ -15,7 +17,9 @@ import {
 } from './platform/device/directories.ts';
 import { currentDevice, type DeviceInfo } from './platform/device/index.ts';
 import { platformServices } from './platform/device/services.ts';
+import { QuorvelleApp } from './quorvelle_app.tsx';
 import { NotificationsManager } from './ui/notifications_manager.ts';
+import { Vesk } from './vesk/index.ts';
 
 /** Shown instead of the app when another tab or window holds the journal. */
 export const ALREADY_OPEN_NOTICE = 'quorvelle is already open in another tab or window.';
@@ -173,15 +177,6 @@ function showNotice(root: UiRoot | undefined, container: HTMLElement | undefined
   }
 }
 
-// Until the app's root object lands, the page shows its name.
-function QuorvellePlaceholder() {
-  return (
-    <main>
-      <h1>quorvelle</h1>
-    </main>
-  );
-}
-
 function defaultStartupHost(): StartupHost {
   const services = platformServices();
   return {
@@ -199,11 +194,14 @@ function defaultStartupHost(): StartupHost {
     createRoot: (container, options) => createRoot(container, options),
     firebaseOptions: currentPlatformOptions,
     databaseDirectory: () => getDatabaseDirectory(services.device),
-    initStorage: async () => {},
-    initJournal: async () => {},
-    initSettings: async () => {},
+    initStorage: (directory) => Vesk.init(directory),
+    initJournal: () => JournalManager.init(Vesk),
+    initSettings: async () => {
+      // The root object makes its own manager over the opened box.
+      await SettingsManager.init(Vesk);
+    },
     initNotifications: () => NotificationsManager.instance.init(),
-    app: () => <QuorvellePlaceholder />,
+    app: () => <QuorvelleApp />,
     registerServiceWorker,
     requestPersistentStorage,
   };
