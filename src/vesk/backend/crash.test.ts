@@ -15,6 +15,6 @@ afterAll(() => fs.deleteDirectory(root));
 it('loses no acknowledged step when the writing process is killed at random moments', async () => {
   const result = await runCrashTest({ fs, root, kills: 6, steps: 3000, seed: 20_251_219 });
   expect(result.problems).toEqual([]);
-  expect(result).toMatchObject({ kills: 6, lost: 0, inconsistent: 0, damagedTails: 0 });
+  expect(result).toMatchObject({ kills: 6, lost: 0, inconsistent: 0 });
   expect(result.acknowledged).toBeGreaterThan(0);
 }, 60_000);

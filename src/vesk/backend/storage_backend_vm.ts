@@ -301,7 +301,9 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   #handle(handle: FileHandle | undefined): FileHandle {
-    if (handle === undefined) throw new VeskError('Box has already been closed.');
-    return handle;
+    if (handle !== undefined) return handle;
+    if (this.#closed) throw new VeskError('Box has already been closed.');
+    // Only a compaction whose reopening failed leaves an open box without its handles.
+    throw new VeskError(`The box file ${this.path} is not open; reopen the box.`);
   }
 }

@@ -33,9 +33,17 @@ export interface CrashTestResult {
   lost: number;
   /** Kills after which the boxes matched no sequence of whole steps: must be 0. */
   inconsistent: number;
+  /**
+   * Kills that cut the one write of an unacknowledged step of several frames short, leaving its
+   * first frames: the format has no commit mark, so a torn write keeps its whole frames.
+   */
+  tornSteps: number;
   /** Kills that left a compaction file for the next opening to clean up. */
   interruptedCompactions: number;
-  /** Openings after a kill that found a damaged tail (a kill cannot tear a write: expect 0). */
+  /**
+   * Openings after a kill that found a damaged tail: Linux stops a write at a page boundary
+   * when the writer is killed, so the step in flight can be torn (never an acknowledged one).
+   */
   damagedTails: number;
   sessions: number;
   problems: string[];
@@ -132,6 +140,7 @@ export async function runCrashTest(options: CrashTestOptions): Promise<CrashTest
     acknowledged: 0,
     lost: 0,
     inconsistent: 0,
+    tornSteps: 0,
     interruptedCompactions: 0,
     damagedTails: 0,
     sessions: 0,
@@ -170,6 +179,12 @@ export async function runCrashTest(options: CrashTestOptions): Promise<CrashTest
       if (matches(content, inFlight)) {
         model = inFlight;
       } else if (matches(content, acknowledged)) {
+        model = acknowledged;
+      } else if (
+        inFlight.last > acknowledged.last &&
+        acknowledged.tornStates(inFlight.last).some((torn) => matches(content, torn))
+      ) {
+        result.tornSteps++;
         model = acknowledged;
       } else {
         const earlier = new CrashModel(seed);

@@ -38,11 +38,40 @@ export class CrashModel {
   constructor(readonly seed: number) {}
 
   apply(step: number): void {
+    for (const change of this.#changes(step)) change();
+    this.last = step;
+  }
+
+  /** The frames a step writes, as changes in file order (as the box builds its write). */
+  #changes(step: number): (() => void)[] {
     const s = crashStep(this.seed, step);
     const content = this.boxes.get(s.box) as Map<VeskKey, string>;
-    if (s.kind === 'put') for (const [key, value] of s.entries) content.set(key, value);
-    if (s.kind === 'delete') for (const key of s.keys) content.delete(key);
-    this.last = step;
+    if (s.kind === 'put') {
+      return [...new Map(s.entries)].map(
+        ([key, value]) =>
+          () =>
+            content.set(key, value),
+      );
+    }
+    if (s.kind === 'delete') {
+      return s.keys.filter((key) => content.has(key)).map((key) => () => content.delete(key));
+    }
+    return [];
+  }
+
+  /**
+   * The states a step of several frames can leave when its one write is cut short: the first
+   * 1 .. n-1 of its frames. The step is not acknowledged then, and is redone in full next.
+   */
+  tornStates(step: number): CrashModel[] {
+    const changes = this.#changes(step).length;
+    const states: CrashModel[] = [];
+    for (let kept = 1; kept < changes; kept++) {
+      const state = this.clone();
+      for (const change of state.#changes(step).slice(0, kept)) change();
+      states.push(state);
+    }
+    return states;
   }
 
   clone(): CrashModel {
