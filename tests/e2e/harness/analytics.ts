@@ -1,3 +1,5 @@
+import { JournalEntryCategory } from '../../../src/data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.ts';
 import { WebAnalyticsService } from '../../../src/platform/analytics/web.ts';
 import { createLogger } from '../../../src/platform/log/index.ts';
 import { webOptions } from '../../../src/firebase_options.ts';
@@ -16,7 +18,7 @@ export const analytics = {
     await service.initializeApp(webOptions);
     const manager = new AnalyticsManager(service);
     manager.setCollectionEnabled(true);
-    manager.logCreate({ name: 'gratitude' }, { name: 'happy' });
+    manager.logCreate(JournalEntryType.gratitude, JournalEntryCategory.happy);
     manager.setCurrentScreen('/[gratitude]');
     manager.logExport();
     // Waits for the SDK to have been loaded and handed everything.
