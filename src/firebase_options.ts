@@ -1,7 +1,7 @@
 /**
- * The Firebase options of each platform. They are build-time configuration (the `VITE_FIREBASE_*`
- * variables named below); the committed defaults are placeholders of
- * the right shape so that a fresh clone builds and runs, reaching no real project.
+ * The Firebase options of each platform: build-time configuration, the `VITE_FIREBASE_*`
+ * variables named below. The committed defaults are placeholders of the right shape, so a
+ * fresh clone builds and runs while reaching no real project.
  */
 
 import type { FirebaseOptions } from './platform/analytics/index.ts';
