@@ -136,8 +136,12 @@ async function main(): Promise<void> {
     }),
   );
   clearInterval(reporter);
-  for (const line of [...tally.crashes, ...tally.hangs, ...tally.wrong].slice(0, 20)) {
-    console.log(`  ${line}`);
+  for (const [label, lines] of [
+    ['crash', tally.crashes],
+    ['hang', tally.hangs],
+    ['wrong', tally.wrong],
+  ] as const) {
+    for (const line of lines.slice(0, 10)) console.log(`  ${label}: ${line}`);
   }
   const total = tally.ok + tally.wrong.length + tally.crashes.length + tally.hangs.length;
   console.log(

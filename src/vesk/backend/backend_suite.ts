@@ -266,6 +266,8 @@ export function backendSuite(
         await expect(open('normal')).rejects.toThrow(
           'Cannot read, unknown typeId: 200. Did you forget to register an adapter?',
         );
+        // The refused opening let go of its lock before it reported: taking it again works.
+        await (await fs.openLocked(at('journal.lock'))).closeAndDelete();
         expect([...(await readBytes(at('journal.vesk')))]).toEqual([...file]);
         expect(await sideFiles()).toEqual([]);
 

@@ -95,11 +95,18 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void> {
     if (this.#registry !== undefined) throw new VeskError('The backend is already initialized.');
     this.#registry = registry;
-    this.#lockHandle ??= await this.#fs.openLocked(this.lockPath);
-    const recoveryOffset = lazy
-      ? await this.#frameIo.keysFromFile(this.path, keystore)
-      : await this.#frameIo.framesFromFile(this.path, keystore, registry);
-    if (recoveryOffset !== FILE_VALID) await this.#recover(recoveryOffset);
+    try {
+      this.#lockHandle ??= await this.#fs.openLocked(this.lockPath);
+      const recoveryOffset = lazy
+        ? await this.#frameIo.keysFromFile(this.path, keystore)
+        : await this.#frameIo.framesFromFile(this.path, keystore, registry);
+      if (recoveryOffset !== FILE_VALID) await this.#recover(recoveryOffset);
+    } catch (error) {
+      // The box does not open: its files and lock go before the failure is reported, so that
+      // an opening tried again at once does not find this one still holding them.
+      await this.close().catch(() => {});
+      throw error;
+    }
   }
 
   /**
