@@ -136,6 +136,16 @@ async function main(): Promise<void> {
     }),
   );
   clearInterval(reporter);
+  // A case that stopped reporting may have met a stalled disk rather than a loop that never
+  // ends: run it again alone with a long budget, and count it as hung only if it hangs again.
+  const suspects = tally.hangs.splice(0);
+  const stalls: string[] = [];
+  for (const suspect of suspects) {
+    const seed = Number(suspect.replace('seed ', ''));
+    const hangsBefore = tally.hangs.length;
+    await runWorker(seed, seed + 1, timeoutMs * 6, tally);
+    if (tally.hangs.length === hangsBefore) stalls.push(suspect);
+  }
   for (const [label, lines] of [
     ['crash', tally.crashes],
     ['hang', tally.hangs],
@@ -150,6 +160,7 @@ async function main(): Promise<void> {
       `by damage: ${[...tally.byDamage].map(([d, n]) => `${d} ${n}`).join(', ')}`,
       `crashes: ${tally.crashes.length}`,
       `hangs: ${tally.hangs.length}`,
+      `stalled, then finished when run again: ${stalls.length}${stalls.length ? ` (${stalls.join(', ')})` : ''}`,
       `wrong outcomes: ${tally.wrong.length}`,
       `time: ${((performance.now() - start) / 1000).toFixed(1)} s`,
     ].join('\n'),

@@ -22,7 +22,7 @@ export interface FuzzCase {
   boundaries: number[];
   damage: Damage;
   damaged: Uint8Array;
-  /** The first damaged byte position (for 'undecodable', where the frame was inserted). */
+  /** The first byte that differs from the original (for 'undecodable', where the frame went). */
   firstDamage: number;
   /** The key of the inserted undecodable frame. */
   insertedKey?: string;
@@ -112,6 +112,12 @@ export function makeFuzzCase(seed: number): FuzzCase {
     damaged.set(original.subarray(0, firstDamage));
     damaged.set(inserted, firstDamage);
     damaged.set(original.subarray(firstDamage), firstDamage + inserted.length);
+  }
+  if (damage === 'insert') {
+    // Inserted bytes that happen to repeat the bytes they push along damage nothing there.
+    while (firstDamage < original.length && damaged[firstDamage] === original[firstDamage]) {
+      firstDamage++;
+    }
   }
   return { frames, original, boundaries, damage, damaged, firstDamage, insertedKey };
 }
