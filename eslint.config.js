@@ -56,6 +56,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/sw.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'navigator', 'Worker', 'localStorage', 'indexedDB'].map((name) => ({
+          name,
+          message: 'Host services are reached only through src/platform/.',
+        })),
+      ],
+    },
+  },
   // The engine and the data layer never import React.
   {
     files: ['src/vesk/**/*.ts', 'src/data/**/*.ts'],

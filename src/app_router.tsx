@@ -13,7 +13,7 @@ import type { CalendarDate } from './data/time.ts';
 import { createLogger } from './platform/log/index.ts';
 import { AnalyticsManager } from './ui/analytics_manager.ts';
 import { useListenable } from './ui/hooks/use_listenable.ts';
-import type { HistoryAdapter } from './ui/sheets/history_sync.ts';
+import type { HistoryAdapter } from './platform/display/index.ts';
 import type { Route, RouteObserver } from './ui/sheets/modal_navigator.ts';
 import { ModalNavigator } from './ui/sheets/modal_navigator.ts';
 import { NavigatorContext, OverlayHost } from './ui/sheets/overlay_host.tsx';

@@ -19,7 +19,14 @@ import { ThemeScope } from './ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from './ui/hooks/use_services.tsx';
 import { NotificationsManager } from './ui/notifications_manager.ts';
 import { renderAppPage } from './ui/pages/index.tsx';
-import type { HistoryAdapter } from './ui/sheets/history_sync.ts';
+import type {
+  HistoryAdapter,
+  OrientationControl,
+  PlatformBrightness,
+} from './platform/display/index.ts';
+import { mediaBrightness, screenOrientation } from './platform/display/web.ts';
+
+export type { OrientationControl, PlatformBrightness };
 
 import './ui/styles/fonts.ts';
 import './ui/styles/app.css';
@@ -51,44 +58,6 @@ export function themeFor(
   return dark
     ? QuorvelleTheme.dark(fontOverride, platform)
     : QuorvelleTheme.light(fontOverride, platform);
-}
-
-/** The platform's light or dark preference, and its changes. */
-export interface PlatformBrightness {
-  isDark(): boolean;
-  subscribe(onChange: () => void): () => void;
-}
-
-export function mediaBrightness(): PlatformBrightness {
-  const query =
-    typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
-  return {
-    isDark: () => query?.matches ?? false,
-    subscribe(onChange) {
-      query?.addEventListener('change', onChange);
-      return () => query?.removeEventListener('change', onChange);
-    },
-  };
-}
-
-/** Holds the screen upright where the host allows it. */
-export interface OrientationControl {
-  screenSize(): { width: number; height: number };
-  lockPortrait(): Promise<void>;
-}
-
-export function screenOrientation(): OrientationControl {
-  return {
-    screenSize: () => ({ width: screen.width, height: screen.height }),
-    async lockPortrait() {
-      const orientation = screen.orientation as ScreenOrientation & {
-        lock?: (orientation: string) => Promise<void>;
-      };
-      // Browsers refuse outside an installed or full-screen app; the manifest asks for
-      // portrait there instead.
-      await orientation?.lock?.('portrait-primary');
-    },
-  };
 }
 
 /** Where the root hands the router for taps on reminders, and reads the tab one asked for. */

@@ -1,11 +1,14 @@
 import type { CSSProperties } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
 
+import { pixelDensity } from '../../platform/display/web.ts';
 import type { Color } from '../../quorvelle_theme.ts';
 import type { ChartPainter, PaintContext } from './chart_painters.ts';
 import { _BarPainter, _ProgressPainter } from './chart_painters.ts';
 
 import '../styles/components.css';
+
+const density = pixelDensity();
 
 interface Size {
   readonly width: number;
@@ -20,7 +23,7 @@ function useCanvasSize(canvas: React.RefObject<HTMLCanvasElement | null>): Size 
     if (!element) return;
     const measure = () => {
       const rect = element.getBoundingClientRect();
-      const ratio = window.devicePixelRatio || 1;
+      const ratio = density.ratio();
       setSize((old) =>
         old && old.width === rect.width && old.height === rect.height && old.ratio === ratio
           ? old
@@ -32,11 +35,10 @@ function useCanvasSize(canvas: React.RefObject<HTMLCanvasElement | null>): Size 
       typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     observer?.observe(element);
     // Moving the window to a screen of another density changes the ratio, not the size.
-    const density = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
-    density?.addEventListener?.('change', measure);
+    const stopWatching = density.subscribe(measure);
     return () => {
       observer?.disconnect();
-      density?.removeEventListener?.('change', measure);
+      stopWatching();
     };
   }, [canvas]);
   return size;

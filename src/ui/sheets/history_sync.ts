@@ -1,23 +1,7 @@
+import type { HistoryAdapter } from '../../platform/display/index.ts';
 import type { ModalNavigator } from './modal_navigator.ts';
 
-/** The part of the browser history the stack needs; tests pass a fake. */
-export interface HistoryAdapter {
-  push(): void;
-  go(delta: number): void;
-  /** Calls `onPop` on every back or forward move; answers an unsubscribe function. */
-  subscribe(onPop: () => void): () => void;
-}
-
-export function browserHistory(): HistoryAdapter {
-  return {
-    push: () => window.history.pushState({ quorvelleOverlay: true }, ''),
-    go: (delta) => window.history.go(delta),
-    subscribe(onPop) {
-      window.addEventListener('popstate', onPop);
-      return () => window.removeEventListener('popstate', onPop);
-    },
-  };
-}
+export type { HistoryAdapter };
 
 /**
  * Keeps one history entry per step the stack can go back (each open sheet or dialog, and an

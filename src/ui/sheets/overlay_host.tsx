@@ -11,8 +11,9 @@ import {
 } from 'react';
 
 import { useListenable } from '../hooks/use_listenable.ts';
-import type { HistoryAdapter } from './history_sync.ts';
-import { HistorySync, browserHistory } from './history_sync.ts';
+import type { HistoryAdapter } from '../../platform/display/index.ts';
+import { browserHistory } from '../../platform/display/web.ts';
+import { HistorySync } from './history_sync.ts';
 import type { ModalNavigator, OverlayRoute } from './modal_navigator.ts';
 
 import '../styles/overlays.css';

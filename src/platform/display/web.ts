@@ -1,0 +1,57 @@
+import type {
+  HistoryAdapter,
+  OrientationControl,
+  PixelDensity,
+  PlatformBrightness,
+} from './index.ts';
+
+export function browserHistory(): HistoryAdapter {
+  return {
+    push: () => window.history.pushState({ quorvelleOverlay: true }, ''),
+    go: (delta) => window.history.go(delta),
+    subscribe(onPop) {
+      window.addEventListener('popstate', onPop);
+      return () => window.removeEventListener('popstate', onPop);
+    },
+  };
+}
+
+export function mediaBrightness(): PlatformBrightness {
+  const query =
+    typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
+  return {
+    isDark: () => query?.matches ?? false,
+    subscribe(onChange) {
+      query?.addEventListener('change', onChange);
+      return () => query?.removeEventListener('change', onChange);
+    },
+  };
+}
+
+export function screenOrientation(): OrientationControl {
+  return {
+    screenSize: () => ({ width: screen.width, height: screen.height }),
+    async lockPortrait() {
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock?: (orientation: string) => Promise<void>;
+      };
+      // Browsers refuse outside an installed or full-screen app; the manifest asks for
+      // portrait there instead.
+      await orientation?.lock?.('portrait-primary');
+    },
+  };
+}
+
+export function pixelDensity(): PixelDensity {
+  const ratio = () =>
+    typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return {
+    ratio,
+    subscribe(onChange) {
+      const query =
+        typeof matchMedia === 'function' ? matchMedia(`(resolution: ${ratio()}dppx)`) : undefined;
+      query?.addEventListener?.('change', onChange);
+      return () => query?.removeEventListener?.('change', onChange);
+    },
+  };
+}
