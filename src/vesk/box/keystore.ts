@@ -49,7 +49,10 @@ export class Keystore {
     random?: RandomSource,
   ) {
     this.#comparator = comparator;
-    this.#index = new IndexableSkipList(comparator, random);
+    // The default order calls two keys equal only when they are the same value.
+    this.#index = new IndexableSkipList(comparator, random, {
+      identityKeys: comparator === defaultKeyComparator,
+    });
   }
 
   /** Frames superseded or removed since the box was opened or last compacted. */

@@ -3,6 +3,14 @@ export type RandomSource = () => number;
 
 export const MAX_LEVELS = 12;
 
+export interface SkipListOptions {
+  /**
+   * Keys the comparator calls equal are always the same value (as Map compares them), so a hash
+   * map can find a key's node without walking the levels.
+   */
+  identityKeys?: boolean;
+}
+
 interface Node<K, V> {
   readonly key: K;
   value: V;
@@ -16,14 +24,23 @@ interface Node<K, V> {
  */
 export class IndexableSkipList<K, V> {
   readonly #head: Node<K, V>;
+  /** The last node on each level in use (the head on an empty level): appends need no search. */
+  readonly #tail: Node<K, V>[];
+  /** Reused by insert and delete; only the levels in use are read. */
+  readonly #update: Node<K, V>[];
+  readonly #nodes: Map<K, Node<K, V>> | undefined;
   #height = 1;
   #length = 0;
 
   constructor(
     private readonly comparator: (a: K, b: K) => number,
     private readonly random: RandomSource = Math.random,
+    options: SkipListOptions = {},
   ) {
     this.#head = { key: undefined as K, value: undefined as V, next: new Array(MAX_LEVELS) };
+    this.#tail = new Array<Node<K, V>>(MAX_LEVELS).fill(this.#head);
+    this.#update = new Array<Node<K, V>>(MAX_LEVELS).fill(this.#head);
+    this.#nodes = options.identityKeys === true ? new Map() : undefined;
   }
 
   get length(): number {
@@ -50,6 +67,7 @@ export class IndexableSkipList<K, V> {
   }
 
   #find(key: K): Node<K, V> | undefined {
+    if (this.#nodes !== undefined) return this.#nodes.get(key);
     const candidate = this.#findPredecessors(key, undefined).next[0];
     return candidate !== undefined && this.comparator(candidate.key, key) === 0
       ? candidate
@@ -64,19 +82,44 @@ export class IndexableSkipList<K, V> {
     return this.#find(key) !== undefined;
   }
 
+  /** 0..11, each level half as likely as the one below; one draw gives all the coin flips. */
+  #randomLevel(): number {
+    // The leading zero bits are the promotions won, the most significant bit being the first.
+    const level = Math.clz32((this.random() * 0x100000000) >>> 0);
+    return level < MAX_LEVELS - 1 ? level : MAX_LEVELS - 1;
+  }
+
   /** Inserts or replaces; answers the replaced value, or undefined when the key was new. */
   insert(key: K, value: V): V | undefined {
-    const update = new Array<Node<K, V>>(MAX_LEVELS);
-    const before = this.#findPredecessors(key, update);
-    const existing = before.next[0];
-    if (existing !== undefined && this.comparator(existing.key, key) === 0) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
+    const nodes = this.#nodes;
+    if (nodes !== undefined) {
+      const known = nodes.get(key);
+      if (known !== undefined) {
+        const old = known.value;
+        known.value = value;
+        return old;
+      }
     }
 
-    let level = 0;
-    while (level < MAX_LEVELS - 1 && Math.floor(this.random() * 2) === 0) level++;
+    const update = this.#update;
+    const last = this.#tail[0] as Node<K, V>;
+    if (last !== this.#head && this.comparator(last.key, key) < 0) {
+      // Past the largest key (a file written in key order): the tails are the predecessors.
+      for (let l = this.#height - 1; l >= 0; l--) update[l] = this.#tail[l] as Node<K, V>;
+    } else {
+      const existing = this.#findPredecessors(key, update).next[0];
+      if (
+        nodes === undefined &&
+        existing !== undefined &&
+        this.comparator(existing.key, key) === 0
+      ) {
+        const old = existing.value;
+        existing.value = value;
+        return old;
+      }
+    }
+
+    let level = this.#randomLevel();
     if (level >= this.#height) {
       // A node rises at most one level above the current height.
       level = this.#height;
@@ -86,23 +129,32 @@ export class IndexableSkipList<K, V> {
     const node: Node<K, V> = { key, value, next: new Array(level + 1) };
     for (let l = 0; l <= level; l++) {
       const prev = update[l] as Node<K, V>;
-      node.next[l] = prev.next[l];
+      const next = prev.next[l];
+      node.next[l] = next;
       prev.next[l] = node;
+      if (next === undefined) this.#tail[l] = node;
     }
+    nodes?.set(key, node);
     this.#length++;
     return undefined;
   }
 
   /** Removes the key; answers the removed value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const update = new Array<Node<K, V>>(MAX_LEVELS);
+    if (this.#nodes !== undefined && !this.#nodes.has(key)) return undefined;
+    const update = this.#update;
     const node = this.#findPredecessors(key, update).next[0];
     if (node === undefined || this.comparator(node.key, key) !== 0) return undefined;
     const top = node.next.length - 1;
-    for (let l = 0; l <= top; l++) (update[l] as Node<K, V>).next[l] = node.next[l];
+    for (let l = 0; l <= top; l++) {
+      const prev = update[l] as Node<K, V>;
+      prev.next[l] = node.next[l];
+      if (this.#tail[l] === node) this.#tail[l] = prev;
+    }
     if (top === this.#height - 1 && this.#height > 1 && this.#head.next[top] === undefined) {
       this.#height--;
     }
+    this.#nodes?.delete(key);
     this.#length--;
     return node.value;
   }
