@@ -16,6 +16,11 @@ const encoder = new TextEncoder();
 const SHORT_DECODE = 16;
 const SHORT_ENCODE = 32;
 
+/** shortCodes[n]: scratch room for the n character codes of a short ASCII text. */
+const shortCodes: number[][] = Array.from({ length: SHORT_DECODE + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
+
 /** Exact UTF-8 byte count of `text` as TextEncoder would write it. */
 export function utf8Length(text: string): number {
   let bytes = 0;
@@ -82,14 +87,15 @@ export function encodeUtf8(text: string): Uint8Array {
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n <= SHORT_DECODE) {
-    let text = '';
-    let i = start;
-    for (; i < end; i++) {
-      const b = bytes[i] as number;
+    // One string from the codes, not one per character appended.
+    const codes = shortCodes[n] as number[];
+    let i = 0;
+    for (; i < n; i++) {
+      const b = bytes[start + i] as number;
       if (b >= 0x80) break;
-      text += String.fromCharCode(b);
+      codes[i] = b;
     }
-    if (i === end) return text;
+    if (i === n) return String.fromCharCode.apply(null, codes);
   }
   try {
     return decoder.decode(bytes.subarray(start, end));
