@@ -261,19 +261,20 @@ export class BinaryReader {
       return undefined;
     }
 
+    const frameOffset = options.frameOffset ?? -1;
     this.#offset = start + 4;
     this.#limit = crcAt;
     let frame: Frame;
     try {
       const key = this.readKey();
       if (this.#offset === crcAt) frame = Frame.deletion(key);
-      else if (options.lazy) frame = Frame.lazy(key, length, options.frameOffset ?? -1);
+      else if (options.lazy === true) frame = Frame.lazy(key, length, frameOffset);
       else frame = Frame.value(key, this.read());
     } finally {
       this.#limit = limit;
     }
     frame.length = length;
-    frame.offset = options.frameOffset ?? -1;
+    frame.offset = frameOffset;
     // Whatever the value did not use is skipped, with the CRC.
     this.#offset = start + length;
     return frame;

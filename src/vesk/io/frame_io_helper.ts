@@ -41,9 +41,12 @@ export class FrameIoHelper {
 
   static framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
     const reader = new BinaryReader(bytes, registry);
+    // One options object for the whole load rather than one per frame.
+    const options = { lazy: false, frameOffset: 0 };
     while (reader.availableBytes > 0) {
       const position = reader.offset;
-      const frame = reader.readFrame({ lazy: false, frameOffset: position });
+      options.frameOffset = position;
+      const frame = reader.readFrame(options);
       if (frame === undefined) return position;
       keystore.insert(frame, LOAD_VALUES);
     }
