@@ -68,7 +68,11 @@ export class IndexableSkipList<K, V> {
 
   #find(key: K): Node<K, V> | undefined {
     if (this.#nodes !== undefined) return this.#nodes.get(key);
-    const candidate = this.#findPredecessors(key, undefined).next[0];
+    return this.#matching(this.#findPredecessors(key, undefined).next[0], key);
+  }
+
+  /** The candidate when it holds `key`. */
+  #matching(candidate: Node<K, V> | undefined, key: K): Node<K, V> | undefined {
     return candidate !== undefined && this.comparator(candidate.key, key) === 0
       ? candidate
       : undefined;
@@ -91,32 +95,23 @@ export class IndexableSkipList<K, V> {
 
   /** Inserts or replaces; answers the replaced value, or undefined when the key was new. */
   insert(key: K, value: V): V | undefined {
-    const nodes = this.#nodes;
-    if (nodes !== undefined) {
-      const known = nodes.get(key);
-      if (known !== undefined) {
-        const old = known.value;
-        known.value = value;
-        return old;
-      }
-    }
-
     const update = this.#update;
     const last = this.#tail[0] as Node<K, V>;
     if (last !== this.#head && this.comparator(last.key, key) < 0) {
-      // Past the largest key (a file written in key order): the tails are the predecessors.
+      // Past the largest key (a file written in key order): new, and the tails are the
+      // predecessors.
       for (let l = this.#height - 1; l >= 0; l--) update[l] = this.#tail[l] as Node<K, V>;
     } else {
-      const existing = this.#findPredecessors(key, update).next[0];
-      if (
-        nodes === undefined &&
-        existing !== undefined &&
-        this.comparator(existing.key, key) === 0
-      ) {
+      const existing =
+        this.#nodes !== undefined
+          ? this.#nodes.get(key)
+          : this.#matching(this.#findPredecessors(key, update).next[0], key);
+      if (existing !== undefined) {
         const old = existing.value;
         existing.value = value;
         return old;
       }
+      if (this.#nodes !== undefined) this.#findPredecessors(key, update);
     }
 
     let level = this.#randomLevel();
@@ -134,7 +129,7 @@ export class IndexableSkipList<K, V> {
       prev.next[l] = node;
       if (next === undefined) this.#tail[l] = node;
     }
-    nodes?.set(key, node);
+    this.#nodes?.set(key, node);
     this.#length++;
     return undefined;
   }
