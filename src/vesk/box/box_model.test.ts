@@ -171,6 +171,9 @@ async function run(lazy: boolean, seed: number, ops: Op[]): Promise<void> {
     const state = visible();
     expect(box.keys, step).toEqual(sortKeys(state.keys()));
     expect(box.length, step).toBe(state.size);
+    for (const k of keyPool) {
+      expect(box.containsKey(k), `${step} containsKey ${String(k)}`).toBe(state.has(k));
+    }
     if (!lazy) {
       const normal = box as Box<string>;
       for (const k of keyPool) expect(normal.get(k), `${step} get ${String(k)}`).toBe(state.get(k));
