@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { fileSystemContract } from './contract.ts';
 import { defaultFileSystem } from './default.ts';
@@ -48,8 +48,15 @@ describe('private file system specifics', () => {
     first.terminate();
     await expect(handle.length()).rejects.toThrow(/terminated/);
 
-    const relocked = await second.openLocked(lock);
-    const reader = await second.open(box, 'read');
+    // The browser lets go of a dead worker's locks and handles shortly after, not at once.
+    const relocked = await vi.waitFor(() => second.openLocked(lock), {
+      timeout: 5000,
+      interval: 50,
+    });
+    const reader = await vi.waitFor(() => second.open(box, 'read'), {
+      timeout: 5000,
+      interval: 50,
+    });
     expect(await reader.length()).toBe(3);
     await reader.close();
     await relocked.closeAndDelete();
