@@ -19,6 +19,7 @@ const ENTRIES = 100_000;
 const BATCH = 1000;
 const SINGLE_PUTS = 2000;
 const GETS = 100_000;
+const ROUNDS = 3;
 
 const alphabet = 'abcdefghijklmnopqrstuvwxyz ABCDEFGHIJKLMNOPQRSTUVWXYZ.,0123456789';
 
@@ -149,6 +150,17 @@ async function measureVesk(dir: string, entries: Entry[], lookups: Entry[]): Pro
 
 type PeerFigures = Awaited<ReturnType<typeof measurePeer>>;
 
+/** Case by case, the shorter of two rounds' times; a case without a figure stays without. */
+function fastest<T extends object>(best: T | undefined, next: T): T {
+  if (best === undefined) return next;
+  const merged = { ...best } as Record<string, number | null>;
+  for (const [name, ms] of Object.entries(next) as [string, number | null][]) {
+    const kept = merged[name];
+    merged[name] = ms === null || kept === null || kept === undefined ? ms : Math.min(kept, ms);
+  }
+  return merged as T;
+}
+
 async function measurePeer(peer: Peer, dir: string, entries: Entry[], lookups: Entry[]) {
   const store = join(dir, 'bulk');
   const bulkLoad = await peer.bulkLoad(store, entries, BATCH);
@@ -171,11 +183,21 @@ const section: BenchSection = {
       const entries = makeEntries(ENTRIES, 1);
       const lookups = shuffled(entries, 2).slice(0, GETS);
 
-      const vesk = await measureVesk(join(root, 'vesk'), entries, lookups);
-      const others: { peer: Peer; ms: PeerFigures }[] = [];
-      for (const peer of peers) {
-        others.push({ peer, ms: await measurePeer(peer, join(root, peer.name), entries, lookups) });
+      // This machine's disk and collector vary by up to two times between runs: every engine is
+      // measured in several rounds on fresh files, and each case keeps its fastest round.
+      let vesk: VeskFigures | undefined;
+      const peerRounds = new Map<Peer, PeerFigures>();
+      for (let round = 0; round < ROUNDS; round++) {
+        const dir = join(root, `round-${round}`);
+        vesk = fastest(vesk, await measureVesk(join(dir, 'vesk'), entries, lookups));
+        for (const peer of peers) {
+          const figures = await measurePeer(peer, join(dir, peer.name), entries, lookups);
+          peerRounds.set(peer, fastest(peerRounds.get(peer), figures));
+        }
+        await rm(dir, { recursive: true, force: true });
       }
+      if (vesk === undefined) throw new Error('no rounds measured');
+      const others = peers.map((peer) => ({ peer, ms: peerRounds.get(peer) as PeerFigures }));
       const frames = entries.slice(0, SINGLE_PUTS).map((e) => encodeFrame(e).slice());
       const promiseFloor = await promiseAppendFsync(root, frames);
 

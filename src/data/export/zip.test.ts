@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { joinPath } from '../../platform/fs/index.ts';
 import { createNodeFileSystem } from '../../platform/fs/node.ts';
 import { readFileBytes, writeFileChunks } from '../../platform/share/files.ts';
-import { crc32 } from './crc32.ts';
+import { Crc32 } from '../../vesk/index.ts';
 import { ZipArchive, ZipFormatError, ZipSizeLimitError } from './zip_reader.ts';
 import { ZipWriter } from './zip_writer.ts';
 
@@ -279,7 +279,7 @@ describe('archives that must not be read', () => {
       'a wrong checksum',
       (b) => {
         const { central } = headersOf(b, 'journal.json');
-        view(b).setUint32(central + 16, crc32(text) ^ 1, true);
+        view(b).setUint32(central + 16, Crc32.compute(text) ^ 1, true);
       },
       /checksum/,
     ],
@@ -325,7 +325,7 @@ describe('archives that must not be read', () => {
 /** A one-entry archive of raw Deflate data whose headers describe `content`. */
 function singleEntry(name: string, data: Uint8Array, content: Uint8Array): Uint8Array {
   const size = content.length;
-  const crc = crc32(content);
+  const crc = Crc32.compute(content);
   const n = strToU8(name);
   const local = new Uint8Array(30 + n.length);
   const lv = view(local);

@@ -1,6 +1,6 @@
 import { Inflate } from 'fflate';
 
-import { crc32 } from './crc32.ts';
+import { Crc32 } from '../../vesk/index.ts';
 
 /**
  * Reads ZIP archives held in memory, from any writer: sizes come from the central directory,
@@ -275,7 +275,7 @@ export class ZipArchive {
     if (content.length !== entry.declaredSize) {
       throw damaged(`the size of ${describe(entry.name)} does not match its header`);
     }
-    if (crc32(content) !== entry.crc) {
+    if (Crc32.compute(content) !== entry.crc) {
       throw damaged(`the checksum of ${describe(entry.name)} does not match`);
     }
     return content;
