@@ -49,14 +49,9 @@ describe('private file system specifics', () => {
     await expect(handle.length()).rejects.toThrow(/terminated/);
 
     // The browser lets go of a dead worker's locks and handles shortly after, not at once.
-    const relocked = await vi.waitFor(() => second.openLocked(lock), {
-      timeout: 5000,
-      interval: 50,
-    });
-    const reader = await vi.waitFor(() => second.open(box, 'read'), {
-      timeout: 5000,
-      interval: 50,
-    });
+    const released = { timeout: 5000, interval: 50 };
+    const relocked = await vi.waitFor(() => second.openLocked(lock), released);
+    const reader = await vi.waitFor(() => second.open(box, 'read'), released);
     expect(await reader.length()).toBe(3);
     await reader.close();
     await relocked.closeAndDelete();
