@@ -1,10 +1,13 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumLaunchOptions } from './tests/chromium.ts';
+import { freePort } from './tests/free_port.ts';
 
 // End-to-end tests against the test build (`vite build --mode test`) served by `vite preview`
-// on a free localhost port.
-const port = Number(process.env.E2E_PORT ?? 4873);
+// on a free localhost port. The workers load this file again; the port chosen first is handed to
+// them through the environment so that every process of one run agrees on it.
+process.env.E2E_PORT ??= String(freePort());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'tests/e2e',
