@@ -41,7 +41,7 @@ export function blendRange(
   pageCount = homeTabCount,
 ): { lower: number; upper: number; t: number } {
   const lower = Math.max(Math.floor(position), 0);
-  const upper = Math.min(Math.ceil(position), pageCount - 1);
+  const upper = Math.max(Math.min(Math.ceil(position), pageCount - 1), lower);
   return { lower, upper, t: lower === upper ? 1 : position - lower };
 }
 

@@ -110,6 +110,8 @@ export function MenuFAB({ items, primaryItemIndex, onOpen, onClose }: MenuFABPro
           id={itemsId}
           role="group"
           aria-label="Create entry"
+          aria-hidden={isOpen ? undefined : true}
+          inert={!isOpen}
           onAnimationEnd={() => {
             if (!isOpen) setColumnShown(false);
           }}
