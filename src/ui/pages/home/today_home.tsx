@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 
 import type { AppRouter } from '../../../app_router.tsx';
+import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
 import { JournalManager } from '../../../data/journal_manager.ts';
 import { SettingsManager } from '../../../data/settings_manager.ts';
 import type { CalendarDate, Clock, DayPart } from '../../../data/time.ts';
@@ -45,6 +46,14 @@ export function TodayHome({
     sameDayAndTime,
     { clock, version },
   );
+  // Whether yesterday's card shows depends on yesterday's journal (an import can change it).
+  const yesterdayKey = now.todayDate.hashCode();
+  const yesterday = useMemo(
+    () => journal.journalListenable([now.todayDate.addDays(-1)], [JournalEntryType.gratitude]),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [journal, yesterdayKey],
+  );
+  useListenable(yesterday);
   const cards = getTodayCards({ settings, journal, clock }, now.todayDate, now.dayPart);
   return (
     <HomePageList pageTheme={todayThemeData(theme)} className="q-today">
