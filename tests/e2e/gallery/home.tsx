@@ -8,8 +8,13 @@ import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.t
 import { JournalManager } from '../../../src/data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '../../../src/data/settings_manager.ts';
 import { ThemeMode } from '../../../src/data/theme_mode.ts';
+import {
+  generateJournal,
+  writeGeneratedJournal,
+} from '../../../src/data/testing/generate_journal.ts';
 import type { TimeOfDay } from '../../../src/data/time.ts';
-import { getToday } from '../../../src/data/time.ts';
+import { CalendarDate, getToday } from '../../../src/data/time.ts';
+import { privateFileSystemDirectories } from '../../../src/platform/device/directories.ts';
 import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
 import type { ReminderTaps } from '../../../src/quorvelle_app.tsx';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
@@ -36,6 +41,7 @@ const gratitudeTexts = [
 ];
 
 export async function startHomeDemo(params: URLSearchParams): Promise<void> {
+  if (params.has('journal')) return seedHomeStorage(params);
   const vesk = new VeskImpl({ random: seededRandom(1) });
   vesk.init('/boxes', { backendManager: new MemoryBackendManager() });
   await JournalManager.init(vesk);
@@ -90,4 +96,27 @@ export async function startHomeDemo(params: URLSearchParams): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <QuorvelleApp vesk={vesk} analytics={manager} notifications={notifications} platform="web" />,
   );
+}
+
+/**
+ * Writes the app's own boxes on the private file system, as a finished onboarding with an
+ * empty journal (`journal=none`) or a generated ten years ending today (`journal=ten`), so
+ * that the real app can then start cold on them. Sets `data-seeded` on the body when done.
+ */
+export async function seedHomeStorage(params: URLSearchParams): Promise<void> {
+  try {
+    const vesk = new VeskImpl();
+    vesk.init(await privateFileSystemDirectories.documents());
+    const journal = await JournalManager.open(vesk);
+    const settings = await SettingsManager.init(vesk);
+    settings.onboarded = true;
+    await settings.box.flush();
+    if (params.get('journal') === 'ten') {
+      await writeGeneratedJournal(journal, generateJournal({ lastDay: CalendarDate.now() }));
+    }
+    await vesk.close();
+    document.body.dataset.seeded = 'done';
+  } catch (error) {
+    document.body.dataset.seeded = `failed: ${String(error)}`;
+  }
 }
