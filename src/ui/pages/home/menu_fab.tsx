@@ -122,6 +122,9 @@ export function MenuFAB({ items, primaryItemIndex, onOpen, onClose }: MenuFABPro
               type="button"
               className="q-menu-fab__pill q-menu-fab__item"
               onClick={() => {
+                // The button keeps the focus: the item goes with the menu, and the entry page
+                // hands the focus back to what held it when it opened.
+                button.current?.focus();
                 item.action(origin());
                 close();
               }}
