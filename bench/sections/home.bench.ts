@@ -109,7 +109,13 @@ const section: BenchSection = {
       },
       {
         name: 'swipe across four pages, frame (ms)',
-        figures: { frames: swipe.frames.length, median: swipe.median, p95: swipe.p95 },
+        figures: {
+          frames: swipe.frames.length,
+          median: swipe.median,
+          p95: swipe.p95,
+          longest: Math.max(...swipe.frames),
+          'over 20 ms': swipe.frames.filter((ms) => ms > 20).length,
+        },
       },
     ];
   },

@@ -31,6 +31,7 @@ import { useTheme } from '../../hooks/use_theme.ts';
 import { Icons, QuorvelleIcons } from '../../icons/quorvelle_icons.tsx';
 import { EmptyDayCard, IconLine, PageIcons, ViewPastEntriesButton } from './home_page_parts.tsx';
 import { HomePageList } from './home_page_list.tsx';
+import { SwitchingBlock } from './switching_block.tsx';
 import { useJournalEntries } from './use_journal_entries.ts';
 
 /** The hour and minute worry time ends today, or none without a worry reminder. */
@@ -151,7 +152,7 @@ export function WorryHome({
     let block = null;
     if (shown) {
       block = (
-        <div className="q-worry-block" key="shown">
+        <>
           <div className="q-home-entries">
             {open.map((entry) => (
               <EntryCard key={entry.getUid()} entry={entry} tappable />
@@ -175,11 +176,11 @@ export function WorryHome({
               </div>
             )
           )}
-        </div>
+        </>
       );
     } else if (open.length > 0) {
       block = (
-        <div className="q-worry-block" key="hidden">
+        <>
           <ContentCard margin className="q-worry-hidden">
             <div className="q-worry-hidden__body">
               <EntryCircleRow entries={open} max={5} />
@@ -194,14 +195,14 @@ export function WorryHome({
               />
             </div>
           </ContentCard>
-        </div>
+        </>
       );
     }
     content = (
       <>
         {load.entries.length > 0 ? (
           <>
-            {block}
+            <SwitchingBlock form={shown ? 'shown' : 'hidden'}>{block}</SwitchingBlock>
             {released.length > 0 && (
               <EntryCirclesCard
                 title={englishMessages.worriesReleased({ n: released.length })}
