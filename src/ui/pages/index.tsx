@@ -1,5 +1,6 @@
 import type { AppPage, AppRouter } from '../../app_router.tsx';
-import { EntryPlaceholder, HomePlaceholder, OnboardPlaceholder } from './placeholder_pages.tsx';
+import { EntryPageView } from './entry/entry_page.tsx';
+import { HomePlaceholder, OnboardPlaceholder } from './placeholder_pages.tsx';
 
 export interface PageHooks {
   /** Marks onboarding as done in the settings (the page itself tells the app state). */
@@ -21,6 +22,6 @@ export function renderAppPage(page: AppPage, router: AppRouter, hooks: PageHooks
         />
       );
     case 'entry':
-      return <EntryPlaceholder key={page.key} page={page} router={router} />;
+      return <EntryPageView key={page.key} page={page} />;
   }
 }
