@@ -71,7 +71,20 @@ export class EntryPage {
     await expect(this.page.locator('.q-page--entry')).toHaveCount(0);
   }
 
+  /** Lets sheets, dialogs and the text's fade settle, then saves the screen. */
   async screenshot(name: string): Promise<void> {
+    await this.page.evaluate(async () => {
+      const finite = document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    });
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLElement>('.q-entry-edit__scaled')].every(
+        (el) => el.closest('[data-exiting]') !== null || el.style.opacity === '1',
+      ),
+    );
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
   }
 }

@@ -87,10 +87,7 @@ export interface EntryEditProps {
 }
 
 /** The dialogs and sheets of an editor, opened on the page's stack. */
-export function createEntryEditSheets(
-  navigator: ModalNavigator,
-  onChosen: (category: JournalEntryCategory) => void,
-): EntryEditSheets {
+export function createEntryEditSheets(navigator: ModalNavigator): EntryEditSheets {
   return {
     confirm: (confirmText, message) => showConfirmationDialog(navigator, confirmText, message),
     confirmRelease: () =>
@@ -100,7 +97,7 @@ export function createEntryEditSheets(
         { label: 'Cancel', value: 'no' as const, isPrimary: false },
       ]),
     showError: (message) => showErrorDialog(navigator, message),
-    chooseCategory: (name, type, current) => {
+    chooseCategory: (name, type, current, onChosen) => {
       void showModalSheet<void>(navigator, {
         name,
         fullHeight: true,
@@ -169,18 +166,16 @@ export function EntryEdit(props: EntryEditProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   const scaled = useRef<HTMLDivElement>(null);
 
-  const [state] = useState(() => {
-    let chosen: (category: JournalEntryCategory) => void = () => {};
-    const created = new EntryEditState(props, {
-      journal,
-      settings,
-      analytics: AnalyticsManager.instance,
-      navigator,
-      sheets: props.sheets ?? createEntryEditSheets(navigator, (category) => chosen(category)),
-    });
-    chosen = (category) => created.onCategoryChosen(category);
-    return created;
-  });
+  const [state] = useState(
+    () =>
+      new EntryEditState(props, {
+        journal,
+        settings,
+        analytics: AnalyticsManager.instance,
+        navigator,
+        sheets: props.sheets ?? createEntryEditSheets(navigator),
+      }),
+  );
   useListenable(state);
   useLayoutEffect(() => state.updateSettings(props));
 

@@ -48,7 +48,12 @@ export interface EntryEditSheets {
   confirm(confirmText: string, message: string): Promise<boolean>;
   confirmRelease(): Promise<_ConfirmClearOption | undefined>;
   showError(message: string): Promise<void>;
-  chooseCategory(path: string, type: JournalEntryType, current: JournalEntryCategory): void;
+  chooseCategory(
+    path: string,
+    type: JournalEntryType,
+    current: JournalEntryCategory,
+    onChosen: (category: JournalEntryCategory) => void,
+  ): void;
   share(path: string, text: string, type: JournalEntryType): void;
   details(path: string, entryId: string): void;
   weekStats(path: string, week: Week): Promise<void>;
@@ -417,6 +422,7 @@ export class EntryEditState {
       `${this.pathPrefix}category`,
       this.settings.entryType,
       this.category,
+      (category) => this.onCategoryChosen(category),
     );
   }
 
