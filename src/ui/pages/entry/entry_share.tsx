@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
 import { pixelDensity } from '../../../platform/display/web.ts';
 import type { FileSystem } from '../../../platform/fs/index.ts';
 import { defaultFileSystem } from '../../../platform/fs/default.ts';
@@ -17,6 +17,7 @@ import { showErrorDialog } from '../../dialogs.tsx';
 import { useTheme } from '../../hooks/use_theme.ts';
 import { useNavigator } from '../../sheets/overlay_host.tsx';
 import { shareIcon } from './entry_icons.ts';
+import { shareTextOf } from './entry_share_text.ts';
 import {
   loadImage,
   paintSharePicture,
@@ -27,24 +28,6 @@ import {
 import './entry.css';
 
 const log = createLogger('EntryShare');
-
-/** The hashtags after a shared text: the kind's own, then the app's. */
-export function shareHashtags(type: JournalEntryType): string {
-  const kind =
-    type === JournalEntryType.gratitude
-      ? '#gratitude'
-      : type === JournalEntryType.worry
-        ? '#worry'
-        : type === JournalEntryType.freeform
-          ? '#journal'
-          : '#weeklyrecap';
-  return `${kind} #quorvelleapp`;
-}
-
-/** What a text share hands to the share sheet. */
-export function shareTextOf(text: string, type: JournalEntryType): string {
-  return `${text} ${shareHashtags(type)}`;
-}
 
 export const UNABLE_TO_CREATE_PICTURE = 'Unable to create the picture. Please try again.';
 
