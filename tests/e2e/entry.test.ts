@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
@@ -41,6 +42,15 @@ async function openDemo(page: Page, theme: 'light' | 'dark' = 'light'): Promise<
   return entry;
 }
 
+/** Serious accessibility faults on the screen as it is, once its animations have settled. */
+async function seriousViolations(entry: EntryPage): Promise<string[]> {
+  await entry.settle();
+  const results = await new AxeBuilder({ page: entry.page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 const stored = (page: Page) =>
   page.getByRole('list', { name: 'Stored entries' }).getByRole('button');
 
@@ -49,7 +59,17 @@ test('the real app: a gratitude entry is typed, given a category, saved and is o
 }) => {
   const entry = new EntryPage(page);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Get started' }).click({ timeout: 15_000 });
+  // During onboarding a new entry offers only Done.
+  await page.getByRole('button', { name: 'Express gratitude' }).click({ timeout: 15_000 });
+  await entry.waitUntilReady();
+  await expect(entry.root.locator('.q-entry-edit__bottom').getByRole('button')).toHaveText([
+    'Done',
+  ]);
+  await entry.close();
+  await entry.answerDialog('Discard');
+  await entry.waitUntilGone();
+
+  await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByRole('button', { name: 'Express gratitude' }).click();
   await entry.waitUntilReady();
   await expect(entry.field).toHaveValue("I'm grateful ");
@@ -226,9 +246,11 @@ for (const theme of ['light', 'dark'] as const) {
     await entry.waitUntilReady();
     await entry.type('for the sun on the balcony');
     await shot('gratitude-new');
+    expect(await seriousViolations(entry)).toEqual([]);
     await entry.categoryButton.click();
     await expect(entry.sheet('Select category')).toBeVisible();
     await shot('category-chooser');
+    expect(await seriousViolations(entry)).toEqual([]);
     await entry.sheet('Select category').getByRole('tab', { name: 'Moods' }).click();
     await shot('category-chooser-moods');
     await entry.sheet('Select category').getByRole('button', { name: 'Happy' }).click();
@@ -249,6 +271,7 @@ for (const theme of ['light', 'dark'] as const) {
     await entry.button('Share').click();
     await expect(entry.sheet('Share')).toBeVisible();
     await shot('share');
+    expect(await seriousViolations(entry)).toEqual([]);
     await entry.sheet('Share').getByRole('button', { name: 'Close' }).click();
     await entry.button('Delete').click();
     await expect(entry.dialog).toContainText('Are you sure you want to delete?');
@@ -263,6 +286,7 @@ for (const theme of ['light', 'dark'] as const) {
     await shot('worry-new');
     await entry.button('Challenge worry').click();
     await shot('worry-prompts');
+    expect(await seriousViolations(entry)).toEqual([]);
     await entry.button('No').click();
     await expect(page.getByText('Let this worry go.')).toBeVisible();
     await shot('worry-prompts-no');
@@ -275,6 +299,12 @@ for (const theme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Free-form' }).click();
     await entry.waitUntilReady();
     await shot('freeform-new');
+    // Save and create another: stored, and a fresh page opens with an empty field.
+    await entry.type('First note');
+    await entry.button('Save and create another').click();
+    await expect(stored(page)).toHaveCount(2);
+    await entry.waitUntilReady();
+    await expect(entry.field).toHaveValue('');
     await entry.close();
     await entry.answerDialog('Discard');
     await entry.waitUntilGone();

@@ -71,8 +71,14 @@ export class EntryPage {
     await expect(this.page.locator('.q-page--entry')).toHaveCount(0);
   }
 
-  /** Lets sheets, dialogs and the text's fade settle, then saves the screen. */
+  /** Saves the screen once sheets, dialogs and the text's fade have settled. */
   async screenshot(name: string): Promise<void> {
+    await this.settle();
+    await this.page.screenshot({ path: `test-results/screens/${name}.png` });
+  }
+
+  /** Waits for the sheets, dialogs and the text's fade to finish. */
+  async settle(): Promise<void> {
     await this.page.evaluate(async () => {
       const finite = document
         .getAnimations()
@@ -85,7 +91,6 @@ export class EntryPage {
         (el) => el.closest('[data-exiting]') !== null || el.style.opacity === '1',
       ),
     );
-    await this.page.screenshot({ path: `test-results/screens/${name}.png` });
   }
 }
 
