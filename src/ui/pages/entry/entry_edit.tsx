@@ -263,6 +263,8 @@ export function EntryEdit(props: EntryEditProps) {
       <CircleIconButton
         icon={EntryIcons.check}
         label="Done"
+        // The field keeps the focus until the tap ends, so the button is still there for it.
+        onMouseDown={(event) => event.preventDefault()}
         onPressed={() => state.onDoneTyping()}
       />
     ) : null;
