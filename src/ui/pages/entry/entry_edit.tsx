@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 
-import { visualViewportInsets } from '../../../platform/display/viewport.ts';
+import { visualViewportKeyboard } from '../../../platform/display/web.ts';
 import { getCategoryInfo } from '../../../data/category.ts';
 import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
 import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
@@ -332,19 +332,19 @@ export function EntryEdit(props: EntryEditProps) {
   );
 }
 
-const insets = visualViewportInsets();
+const keyboard = visualViewportKeyboard();
 
 /** How far the on-screen keyboard covers the bottom of the window; the bars stay above it. */
 function useKeyboardInset(onChange: () => void): number {
-  const [inset, setInset] = useState(() => insets.bottomInset());
+  const [inset, setInset] = useState(() => keyboard.bottom());
   const latest = useRef(onChange);
   useLayoutEffect(() => {
     latest.current = onChange;
   });
   useEffect(
     () =>
-      insets.subscribe(() => {
-        setInset(insets.bottomInset());
+      keyboard.subscribe(() => {
+        setInset(keyboard.bottom());
         latest.current();
       }),
     [],
