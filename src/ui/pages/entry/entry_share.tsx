@@ -9,6 +9,7 @@ import { createLogger } from '../../../platform/log/index.ts';
 import type { ContentShare, ShareOutcome } from '../../../platform/share/content.ts';
 import { defaultContentShare } from '../../../platform/share/content_default.ts';
 import { writeFileChunks } from '../../../platform/share/files.ts';
+import { englishMessages } from '../../../messages/index.ts';
 import { fontFamilyCss } from '../../../quorvelle_theme.ts';
 import { AnalyticsManager } from '../../analytics_manager.ts';
 import { DarkButton } from '../../components/buttons.tsx';
@@ -188,7 +189,7 @@ export function EntryShare({
             ref={shown}
             className="q-entry-share__picture"
             role="img"
-            aria-label={`Picture of the entry: ${text}`}
+            aria-label={englishMessages.sharePictureLabel({ text })}
             width={sharePictureSize}
             height={sharePictureSize}
           />
