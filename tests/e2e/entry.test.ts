@@ -127,6 +127,7 @@ test('a worry set aside, then challenged and released, leaves no trace of its te
   await expect(entry.field).toHaveAttribute('placeholder', 'Worry was released');
   await expect(entry.field).toHaveAttribute('readonly', '');
   await expect(entry.button('Challenge worry')).toHaveCount(0);
+  await entry.screenshot('light-worry-released');
   await entry.button('More info').click();
   const details = entry.sheet('Details');
   await expect(details.getByText('Worry', { exact: true })).toHaveCount(2);
