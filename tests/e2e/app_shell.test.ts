@@ -137,6 +137,8 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: `${shots}/${theme}-entry-page.png` });
 
     await app.button('Close').click();
+    // A new entry holds its starting text, so the editor asks before discarding it.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     await expect(app.entryPage()).toHaveCount(0);
     await expect(page.locator('.q-page--entry[data-leaving]')).toHaveCount(0);
     await expect(opener).toBeFocused();
@@ -150,6 +152,8 @@ test('the back button closes the entry page', async ({ page }) => {
   await app.create('Note worry');
   await expect(app.heading('New worry')).toBeVisible();
   await page.goBack();
+  // The editor's own back rule: a new worry is not thrown away unasked.
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
   await expect(app.entryPage()).toHaveCount(0);
   await expect(app.heading('Today')).toBeVisible();
 });
@@ -184,6 +188,8 @@ test('a tapped reminder leaves an open entry page alone', async ({ page }) => {
   await app.call((a) => a.tapReminder(1));
   await expect(app.heading('New free-form entry')).toBeVisible();
   await app.button('Close').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+  await expect(app.entryPage()).toHaveCount(0);
   await expect(app.heading('Today')).toBeVisible();
 });
 

@@ -1,6 +1,7 @@
 import type { AppPage, AppRouter } from '../../app_router.tsx';
+import { EntryPageView } from './entry/entry_page.tsx';
 import { Home } from './home/home.tsx';
-import { EntryPlaceholder, OnboardPlaceholder } from './placeholder_pages.tsx';
+import { OnboardPlaceholder } from './placeholder_pages.tsx';
 
 export interface PageHooks {
   /** Marks onboarding as done in the settings (the page itself tells the app state). */
@@ -16,6 +17,6 @@ export function renderAppPage(page: AppPage, router: AppRouter, hooks: PageHooks
     case 'home':
       return <Home router={router} initialTab={page.initialTab} />;
     case 'entry':
-      return <EntryPlaceholder key={page.key} page={page} router={router} />;
+      return <EntryPageView key={page.key} page={page} />;
   }
 }

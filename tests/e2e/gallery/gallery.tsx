@@ -52,6 +52,7 @@ import {
 import { showModalSheet } from '../../../src/ui/sheets/show_modal_sheet.ts';
 import { startAppDemo } from './app_demo.tsx';
 import { EntryGallery } from './entries.tsx';
+import { EntryPages } from './entry_pages.tsx';
 import { startHomeDemo } from './home.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
@@ -459,6 +460,7 @@ function Gallery() {
           <TabStrip />
           <Glyphs />
           <EntryGallery />
+          <EntryPages />
           <Painters />
           <Dialogs />
           <Sheets />
