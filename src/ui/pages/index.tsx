@@ -1,5 +1,6 @@
 import type { AppPage, AppRouter } from '../../app_router.tsx';
-import { EntryPlaceholder, HomePlaceholder, OnboardPlaceholder } from './placeholder_pages.tsx';
+import { Onboard } from './onboarding/onboard.tsx';
+import { EntryPlaceholder, HomePlaceholder } from './placeholder_pages.tsx';
 
 export interface PageHooks {
   /** Marks onboarding as done in the settings (the page itself tells the app state). */
@@ -11,7 +12,8 @@ export interface PageHooks {
 export function renderAppPage(page: AppPage, router: AppRouter, hooks: PageHooks = {}) {
   switch (page.kind) {
     case 'onboard':
-      return <OnboardPlaceholder onGetStarted={hooks.onGetStarted} />;
+      // Onboarding stores "onboarded" itself.
+      return <Onboard navigator={router.navigator} />;
     case 'home':
       return (
         <HomePlaceholder

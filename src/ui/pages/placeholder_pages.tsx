@@ -1,4 +1,4 @@
-// Stand-ins for the screens that later work brings (home, onboarding, entry pages): each is a
+// Stand-ins for the screens that later work brings (home, entry pages): each is a
 // plain titled page with just enough to move through the page stack.
 import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
@@ -42,30 +42,6 @@ function PlaceholderNote() {
     <p className="q-body-medium q-placeholder__note">
       Placeholder page: the full screen is not part of this build yet.
     </p>
-  );
-}
-
-export function OnboardPlaceholder({ onGetStarted }: { readonly onGetStarted?: () => void }) {
-  const appState = useService(AppStateManager);
-  return (
-    <ContentLayout className="q-placeholder">
-      <h1 className="q-headline-medium">Welcome to quorvelle</h1>
-      <PlaceholderNote />
-      <div className="q-placeholder__actions">
-        <LightButton
-          label="Express gratitude"
-          icon={QuorvelleIcons.gratitude}
-          onPressed={() => void appState.createGratitude()}
-        />
-        <DarkButton
-          label="Get started"
-          onPressed={() => {
-            onGetStarted?.();
-            appState.setHasOnboarded();
-          }}
-        />
-      </div>
-    </ContentLayout>
   );
 }
 
