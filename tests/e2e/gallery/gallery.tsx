@@ -52,6 +52,7 @@ import {
 import { showModalSheet } from '../../../src/ui/sheets/show_modal_sheet.ts';
 import { startAppDemo } from './app_demo.tsx';
 import { EntryGallery } from './entries.tsx';
+import { SettingsGallery } from './settings.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
 const params = new URLSearchParams(window.location.search);
@@ -462,6 +463,7 @@ function Gallery() {
           <Dialogs />
           <Sheets />
           <SettingsRows />
+          <SettingsGallery />
         </main>
         <OverlayHost navigator={navigator} />
       </NavigatorContext.Provider>
