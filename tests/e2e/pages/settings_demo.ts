@@ -21,6 +21,11 @@ export class SettingsDemo {
   }
 
   async open(theme: 'light' | 'dark' = 'light') {
+    // Chromium's directory picker is a system dialog tests cannot answer; without it the
+    // export arrives as a download, as in browsers that have none.
+    await this.page.addInitScript(() => {
+      delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
     await this.page.goto(`/tests/e2e/gallery/index.html?theme=${theme}`);
     await expect(this.page.getByRole('button', { name: 'Open settings' })).toBeVisible({
       timeout: 15_000,
