@@ -237,6 +237,7 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
 
   return (
     <div className="q-onboard">
+      <h1 className="q-visually-hidden">Welcome to quorvelle</h1>
       <div className="q-onboard__backdrop">
         <OnboardingBackdrop pagePosition={pagePosition} topInset={0} />
       </div>
