@@ -111,6 +111,7 @@ for (const theme of ['light', 'dark'] as const) {
     const archiveSheet = await new ImportSheet(page).chooseArchive(path);
     await demo.settled(archiveSheet.root);
     await demo.shot(`archive-import-${theme}`);
+    expect(await demo.seriousViolations('dialog[open]')).toEqual([]);
     await archiveSheet.start('Always overwrite');
     await demo.shot(`archive-import-success-${theme}`);
   });

@@ -96,6 +96,7 @@ for (const theme of ['light', 'dark'] as const) {
     for (let index = 0; index < 5; index++) {
       await onboarding.expectPage(index);
       await frame.screenshot({ path: `${screensDir}/onboarding-${index}-${theme}.png` });
+      expect(await demo.seriousViolations('[data-testid="onboard-demo"]')).toEqual([]);
       // The page may not fit: its first tap on "Continue" would only scroll.
       if (index === 0) {
         await onboarding

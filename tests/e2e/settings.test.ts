@@ -101,6 +101,7 @@ for (const theme of ['light', 'dark'] as const) {
     }
     const settings = await demo.openSettings();
     await demo.shot(`settings-home-${theme}`);
+    expect(await demo.seriousViolations('dialog[open]')).toEqual([]);
     await settings.root.locator('.q-settings-scaffold__content').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
@@ -118,6 +119,7 @@ for (const theme of ['light', 'dark'] as const) {
     await reminder.openPicker();
     await reminder.picker().getByRole('spinbutton', { name: 'Minute' }).focus();
     await demo.shot(`settings-time-picker-${theme}`);
+    expect(await demo.seriousViolations('dialog[open]')).toEqual([]);
     await page.keyboard.press('Escape');
     await settings.close(reminder.root);
 

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
@@ -67,6 +68,14 @@ export class SettingsDemo {
     await this.page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running'),
     );
+  }
+
+  /** Serious and critical accessibility findings inside `selector`. */
+  async seriousViolations(selector: string): Promise<string[]> {
+    const results = await new AxeBuilder({ page: this.page }).include(selector).analyze();
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
 
   async shot(name: string) {
