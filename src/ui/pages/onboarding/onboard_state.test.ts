@@ -111,6 +111,13 @@ describe('onboarding pages', () => {
     ]);
   });
 
+  it('started again after disposal (a development remount), the buttons still work', async () => {
+    state.dispose();
+    state.start();
+    await state.skip();
+    expect(state.currentPage).toBe(1);
+  });
+
   it('two quick taps move one page', async () => {
     await Promise.all([state.skip(), state.skip()]);
     expect(pages).toEqual([1]);

@@ -65,8 +65,10 @@ export class OnboardState {
     return () => this.#pageListeners.delete(listener);
   }
 
+  /** Also after `dispose`: a development remount starts the same state again. */
   start(): void {
-    AnalyticsManager.instance.setCurrentScreen('/onboard[0]');
+    this.#disposed = false;
+    AnalyticsManager.instance.setCurrentScreen(`/onboard[${this.#currentPage}]`);
   }
 
   dispose(): void {
