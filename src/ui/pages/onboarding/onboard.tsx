@@ -146,7 +146,16 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
       }),
   );
   const [currentPage, setCurrentPage] = useState(0);
+  const [topInset, setTopInset] = useState(0);
   const track = useRef<HTMLDivElement>(null);
+  const viewport = useRef<HTMLDivElement>(null);
+
+  // The status bar's height, as the viewport's top padding takes it from the safe area.
+  useLayoutEffect(() => {
+    const element = viewport.current;
+    if (!element) return;
+    setTopInset(parseFloat(getComputedStyle(element).paddingTop) || 0);
+  }, []);
 
   useEffect(() => {
     const stop = state.onPageChange(setCurrentPage);
@@ -239,9 +248,9 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
     <div className="q-onboard">
       <h1 className="q-visually-hidden">Welcome to quorvelle</h1>
       <div className="q-onboard__backdrop">
-        <OnboardingBackdrop pagePosition={pagePosition} topInset={0} />
+        <OnboardingBackdrop pagePosition={pagePosition} topInset={topInset} />
       </div>
-      <div className="q-onboard__viewport">
+      <div ref={viewport} className="q-onboard__viewport">
         <div ref={track} className="q-onboard__track">
           {pages.map((props, index) => (
             <OnboardPage key={index} index={index} current={index === currentPage} {...props} />
