@@ -195,6 +195,24 @@ describe('reminder sheets', () => {
 });
 
 describe('time picker keys', () => {
+  it('typed digits set the hour and the minute', async () => {
+    const user = userEvent.setup();
+    open(showReflectReminderSettings);
+    await user.click(await screen.findByRole('button', { name: 'Not set' }));
+    spin('Hour').focus();
+    await user.keyboard('7');
+    expect(pickerTime()).toBe('7 00 PM');
+    await user.keyboard('1');
+    expect(pickerTime()).toBe('1 00 PM');
+    await user.keyboard('1');
+    expect(pickerTime()).toBe('11 00 PM');
+    spin('Minute').focus();
+    await user.keyboard('45');
+    expect(pickerTime()).toBe('11 45 PM');
+    await user.keyboard('9');
+    expect(pickerTime()).toBe('11 09 PM');
+  });
+
   it.each([
     ['{ArrowUp}', 'Hour', '11 00 PM'],
     ['{ArrowDown}', 'Hour', '9 00 PM'],

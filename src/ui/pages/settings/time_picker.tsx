@@ -1,7 +1,7 @@
 // A time-of-day picker of our own: a native <input type="time"> tells nobody when it was
 // dismissed, and a dismissal means something to the reminder sheets.
 import type { KeyboardEvent } from 'react';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 
 import type { TimeOfDay } from '../../../data/time.ts';
 import { formatTimeOfDay } from '../../../data/time.ts';
@@ -33,10 +33,25 @@ interface Column {
   readonly step: (steps: number, big?: boolean) => void;
   readonly toStart?: () => void;
   readonly toEnd?: () => void;
+  /** Takes a typed number; answers false when it is not a value of the column. */
+  readonly typed?: (value: number) => boolean;
 }
 
+/** Digits typed within this time of each other make one number ("3", "0" is 30). */
+const typingPauseMs = 1000;
+
 function Spinner({ column }: { readonly column: Column }) {
+  const typing = useRef({ text: '', at: -Infinity });
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (/^[0-9]$/.test(event.key) && column.typed) {
+      event.preventDefault();
+      const last = typing.current;
+      const joined = event.timeStamp - last.at < typingPauseMs ? last.text + event.key : '';
+      const text = joined && column.typed(Number(joined)) ? joined : event.key;
+      if (text === event.key) column.typed(Number(text));
+      typing.current = { text, at: event.timeStamp };
+      return;
+    }
     const moves: Record<string, () => void> = {
       ArrowUp: () => column.step(1),
       ArrowDown: () => column.step(-1),
@@ -116,6 +131,11 @@ export function TimePickerSheet({
       step: (steps, big) => setTime((pm ? 12 : 0) + wrap(hour + steps * (big ? 3 : 1), 12), minute),
       toStart: () => setTime(pm ? 13 : 1, minute),
       toEnd: () => setTime(pm ? 12 : 0, minute),
+      typed: (value) => {
+        if (value < 1 || value > 12) return false;
+        setTime((pm ? 12 : 0) + (value % 12), minute);
+        return true;
+      },
     },
     {
       label: 'Minute',
@@ -126,6 +146,11 @@ export function TimePickerSheet({
       step: (steps, big) => setTime(hour, minute + steps * (big ? 10 : 1)),
       toStart: () => setTime(hour, 0),
       toEnd: () => setTime(hour, 59),
+      typed: (value) => {
+        if (value > 59) return false;
+        setTime(hour, value);
+        return true;
+      },
     },
     {
       label: 'AM or PM',
@@ -146,7 +171,7 @@ export function TimePickerSheet({
         <span className="q-visually-hidden">: {options.title}</span>
       </h2>
       <p id={hintId} className="q-visually-hidden">
-        Use the arrow keys to change the hour, minute and AM or PM.
+        Use the arrow keys or type digits to change the hour, minute and AM or PM.
       </p>
       <div
         className="q-time-picker__columns"
