@@ -92,6 +92,8 @@ export async function pickImportableJournalFile(
 
 export interface ImportOptions {
   limits?: ZipLimits;
+  /** Told after each entries file: entries taken or skipped so far, and the archive's count. */
+  onProgress?: (done: number, total: number) => void;
 }
 
 interface Summary {
@@ -304,6 +306,7 @@ export async function importArchive(
       imported += 1;
     }
     if (batch.size > 0) await entryBox.putAll(batch);
+    options.onProgress?.(imported + skipped, importable.entryCount);
   }
   await entryBox.flush();
 

@@ -54,6 +54,7 @@ import { startAppDemo } from './app_demo.tsx';
 import { EntryGallery } from './entries.tsx';
 import { EntryPages } from './entry_pages.tsx';
 import { startHomeDemo } from './home.tsx';
+import { SettingsGallery } from './settings.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
 const params = new URLSearchParams(window.location.search);
@@ -465,6 +466,7 @@ function Gallery() {
           <Dialogs />
           <Sheets />
           <SettingsRows />
+          <SettingsGallery />
         </main>
         <OverlayHost navigator={navigator} />
       </NavigatorContext.Provider>
