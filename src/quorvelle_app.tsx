@@ -217,11 +217,7 @@ export function QuorvelleApp({
   );
   const overlayStyle = overlayStyleFor(themeSettings.mode, platformDark);
 
-  const pages = useMemo<PageRenderer>(
-    () =>
-      renderPage ?? renderAppPage,
-    [renderPage],
-  );
+  const pages = useMemo<PageRenderer>(() => renderPage ?? renderAppPage, [renderPage]);
 
   return (
     <ServicesProvider registry={core.registry}>
