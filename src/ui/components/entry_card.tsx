@@ -78,7 +78,8 @@ export function EntryCard({ entry, maxLines, tappable }: EntryCardProps) {
   });
   const style = {
     ...entryColours(theme, entry),
-    '--q-entry-min-lines': String(maxLines ?? 2),
+    // A one-line entry keeps a one-line box; a clamped one keeps the height of its limit.
+    '--q-entry-min-lines': String(maxLines ?? 1),
     ...(maxLines === undefined ? {} : { '--q-entry-max-lines': String(maxLines) }),
   } as CSSProperties;
   const text = (

@@ -42,8 +42,10 @@ export function EntryPageView({ page }: { readonly page: EntryPage }) {
   }
   return (
     <CustomTheme pageTheme={pageTheme}>
-      <h1 className="q-visually-hidden">{pageTitle(page)}</h1>
-      {content}
+      <main className="q-entry-main">
+        <h1 className="q-visually-hidden">{pageTitle(page)}</h1>
+        {content}
+      </main>
     </CustomTheme>
   );
 }

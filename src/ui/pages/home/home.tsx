@@ -228,7 +228,7 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
   return (
     <div ref={root} className="q-home" style={rootStyle} data-current-tab={currentTab}>
       <div ref={probe} className="q-home__probe" aria-hidden="true" />
-      <div className="q-home__body">
+      <main className="q-home__body">
         <HomeBackdrop
           backgroundColor={theme.background}
           pagePosition={position}
@@ -292,7 +292,7 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
             />
           </ContentLayout>
         </div>
-      </div>
+      </main>
       <nav ref={bar} className="q-home__bar" aria-label="Home">
         <div
           className="q-home__bar-items"

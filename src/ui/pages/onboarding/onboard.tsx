@@ -245,7 +245,7 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
   ];
 
   return (
-    <div className="q-onboard">
+    <main className="q-onboard">
       <h1 className="q-visually-hidden">Welcome to quorvelle</h1>
       <div className="q-onboard__backdrop">
         <OnboardingBackdrop pagePosition={pagePosition} topInset={topInset} />
@@ -257,6 +257,6 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
           ))}
         </div>
       </div>
-    </div>
+    </main>
   );
 }
