@@ -1,0 +1,111 @@
+// The journal page on the whole root object, over boxes in memory filled with a generated
+// journal, for browser tests and benchmarks of the list (`?view=journal`).
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import type { AppPage, AppRouter } from '../../../src/app_router.tsx';
+import { Journal } from '../../../src/data/journal/journal.ts';
+import { JournalEntryCategory } from '../../../src/data/journal/journal_entry_category.ts';
+import { JournalEntryMetadata } from '../../../src/data/journal/journal_entry_metadata.ts';
+import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.ts';
+import { JournalManager } from '../../../src/data/journal_manager.ts';
+import { SettingsManager, settingsBoxName } from '../../../src/data/settings_manager.ts';
+import {
+  generateJournal,
+  writeGeneratedJournal,
+} from '../../../src/data/testing/generate_journal.ts';
+import { ThemeMode } from '../../../src/data/theme_mode.ts';
+import { CalendarDate } from '../../../src/data/time.ts';
+import { setLogSink } from '../../../src/platform/log/index.ts';
+import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
+import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
+import { AnalyticsManager } from '../../../src/ui/analytics_manager.ts';
+import { JournalHome } from '../../../src/ui/pages/journal/journal_home.tsx';
+import { EntryPlaceholder } from '../../../src/ui/pages/placeholder_pages.tsx';
+import { MemoryBackendManager } from '../../../src/vesk/testing/memory_backend.ts';
+import { seededRandom } from '../../../src/vesk/testing/seeded_random.ts';
+import { VeskImpl } from '../../../src/vesk/vesk_impl.ts';
+
+function renderPage(page: AppPage, router: AppRouter) {
+  switch (page.kind) {
+    case 'entry':
+      return <EntryPlaceholder key={page.key} page={page} router={router} />;
+    default:
+      return <JournalHome />;
+  }
+}
+
+/**
+ * Query: `days` (journal length ending today, 0 for none), `theme`, `worries=1` (always
+ * visible), `foreign=1` (a journal key that is not a date).
+ */
+export async function startJournalDemo(params: URLSearchParams): Promise<void> {
+  const started = performance.now();
+  const vesk = new VeskImpl({ random: seededRandom(1) });
+  vesk.init('/boxes', { backendManager: new MemoryBackendManager() });
+  const manager = await JournalManager.open(vesk);
+  await vesk.openBox(settingsBoxName);
+  const settings = new SettingsManager(vesk.box(settingsBoxName));
+  settings.onboarded = true;
+  if (params.get('theme') === 'dark') settings.themeMode = ThemeMode.dark;
+  if (params.get('worries') === '1') settings.worryAlwaysVisible = true;
+
+  const days = Number(params.get('days') ?? 3650);
+  const lastDay = CalendarDate.now();
+  const generated =
+    days > 0
+      ? generateJournal({ days, lastDay, seed: Number(params.get('seed') ?? 42) })
+      : undefined;
+  if (generated) await writeGeneratedJournal(manager, generated);
+  if (params.get('foreign') === '1') {
+    const day = new Journal();
+    day.entries = [
+      new JournalEntryMetadata('foreign000', JournalEntryType.gratitude, JournalEntryCategory.none),
+    ];
+    await manager.journalBox.put('not-a-date', day);
+  }
+  const warnings: string[] = [];
+  setLogSink(({ channel, level, message }) => {
+    if (level !== 'info') warnings.push(`${channel}: ${message}`);
+  });
+
+  const analytics = new MemoryAnalyticsService();
+  const analyticsManager = new AnalyticsManager(analytics);
+  AnalyticsManager.replaceInstance(analyticsManager);
+
+  Object.assign(window, {
+    journalDemo: {
+      loadMs: performance.now() - started,
+      firstDay: generated ? generated.firstDay.toString() : undefined,
+      lastDay: generated ? generated.lastDay.toString() : undefined,
+      warnings: () => [...warnings],
+      setWorryAlwaysVisible: (visible: boolean) => {
+        settings.worryAlwaysVisible = visible;
+      },
+      setThemeMode: (name: 'light' | 'dark') => {
+        settings.themeMode = ThemeMode[name];
+      },
+      addGratitude: (text: string) =>
+        manager.addEntry(
+          JournalEntryType.gratitude,
+          JournalEntryCategory.none,
+          text,
+          false,
+          undefined,
+          settings,
+        ),
+    },
+  });
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <QuorvelleApp
+        vesk={vesk}
+        analytics={analyticsManager}
+        notifications={{ pendingHomeTab: 3, router: undefined }}
+        platform="web"
+        renderPage={renderPage}
+      />
+    </StrictMode>,
+  );
+}

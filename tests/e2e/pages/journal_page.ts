@@ -1,0 +1,128 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+export const screens = 'test-results/screens/journal';
+
+interface JournalDemoWindow {
+  journalDemo: {
+    loadMs: number;
+    firstDay: string | undefined;
+    lastDay: string | undefined;
+    warnings(): string[];
+    setWorryAlwaysVisible(visible: boolean): void;
+    setThemeMode(mode: 'light' | 'dark'): void;
+    addGratitude(text: string): Promise<string>;
+  };
+}
+
+export interface OpenOptions {
+  readonly days?: number;
+  readonly theme?: 'light' | 'dark';
+  readonly worries?: boolean;
+  readonly foreign?: boolean;
+}
+
+/** The journal page over a generated journal, driven as a person would. */
+export class JournalPage {
+  readonly errors: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('pageerror', (error) => this.errors.push(error.message));
+    page.on('console', (message) => {
+      // Chromium asks for a favicon the test build does not have.
+      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) {
+        this.errors.push(`${message.text()} ${message.location().url}`);
+      }
+    });
+  }
+
+  async open({ days = 3650, theme = 'light', worries, foreign }: OpenOptions = {}) {
+    const search = new URLSearchParams({ view: 'journal', days: String(days), theme });
+    if (worries) search.set('worries', '1');
+    if (foreign) search.set('foreign', '1');
+    await this.page.goto(`/tests/e2e/gallery/index.html?${search}`);
+    await expect(this.page.locator('.q-journal-list').first(), this.errors.join('\n')).toBeVisible({
+      timeout: 20_000,
+    });
+    await this.page.evaluate(() => document.fonts.ready);
+  }
+
+  get list(): Locator {
+    return this.page.locator('.q-journal-list');
+  }
+
+  week(start: string): Locator {
+    return this.page.locator(`[data-week="${start}"]`);
+  }
+
+  day(key: string): Locator {
+    return this.page.locator(`.q-journal-day[data-date="${key}"]`);
+  }
+
+  weeks(): Locator {
+    return this.page.locator('.q-journal-week');
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: typeof name === 'string' });
+  }
+
+  heading(name: string | RegExp): Locator {
+    return this.page.getByRole('heading', { name });
+  }
+
+  demo<T>(fn: (demo: JournalDemoWindow['journalDemo']) => T | Promise<T>): Promise<T> {
+    return this.page.evaluate(
+      (source) =>
+        new Function('demo', `return (${source})(demo)`)(
+          (window as unknown as JournalDemoWindow).journalDemo,
+        ),
+      fn.toString(),
+    ) as Promise<T>;
+  }
+
+  scrollTop(): Promise<number> {
+    return this.list.evaluate((el) => el.scrollTop);
+  }
+
+  async scrollTo(top: number) {
+    await this.list.evaluate((el, y) => el.scrollTo({ top: y }), top);
+  }
+
+  /** Scrolls to the end of the list until the week that starts on `start` is mounted. */
+  async scrollUntilWeek(start: string, step = 6000) {
+    const week = this.week(start);
+    for (let i = 0; i < 2000 && (await week.count()) === 0; i++) {
+      await this.list.evaluate((el, dy) => el.scrollBy({ top: dy }), step);
+      await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await expect(week).toBeAttached();
+  }
+
+  /** Where an element stands in the view, in CSS pixels from the list's top edge. */
+  async offsetInView(locator: Locator): Promise<number> {
+    const [box, list] = await Promise.all([locator.boundingBox(), this.list.boundingBox()]);
+    return box!.y - list!.y;
+  }
+
+  async settle() {
+    await this.page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined))),
+        ),
+    );
+  }
+
+  async screenshot(name: string) {
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    await this.page.screenshot({ path: `${screens}/${name}.png` });
+  }
+}
