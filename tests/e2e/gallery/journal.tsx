@@ -15,7 +15,7 @@ import {
   writeGeneratedJournal,
 } from '../../../src/data/testing/generate_journal.ts';
 import { ThemeMode } from '../../../src/data/theme_mode.ts';
-import { CalendarDate } from '../../../src/data/time.ts';
+import { CalendarDate, dateToJournalKey } from '../../../src/data/time.ts';
 import { setLogSink } from '../../../src/platform/log/index.ts';
 import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
@@ -37,7 +37,7 @@ function renderPage(page: AppPage, router: AppRouter) {
 
 /**
  * Query: `days` (journal length ending today, 0 for none), `theme`, `worries=1` (always
- * visible), `foreign=1` (a journal key that is not a date).
+ * visible), `foreign=1` (a journal key that is not a date), `recaps=0` (no weekly recaps).
  */
 export async function startJournalDemo(params: URLSearchParams): Promise<void> {
   const started = performance.now();
@@ -56,6 +56,14 @@ export async function startJournalDemo(params: URLSearchParams): Promise<void> {
     days > 0
       ? generateJournal({ days, lastDay, seed: Number(params.get('seed') ?? 42) })
       : undefined;
+  if (generated && params.get('recaps') === '0') {
+    for (const [uid, entry] of [...generated.entries]) {
+      if (entry.type === JournalEntryType.weeklyRecap) generated.entries.delete(uid);
+    }
+    for (const journal of generated.journals.values()) {
+      journal.entries = journal.entries.filter((s) => s.type !== JournalEntryType.weeklyRecap);
+    }
+  }
   if (generated) await writeGeneratedJournal(manager, generated);
   if (params.get('foreign') === '1') {
     const day = new Journal();
@@ -76,8 +84,8 @@ export async function startJournalDemo(params: URLSearchParams): Promise<void> {
   Object.assign(window, {
     journalDemo: {
       loadMs: performance.now() - started,
-      firstDay: generated ? generated.firstDay.toString() : undefined,
-      lastDay: generated ? generated.lastDay.toString() : undefined,
+      firstKey: generated ? dateToJournalKey(generated.firstDay) : undefined,
+      lastKey: generated ? dateToJournalKey(generated.lastDay) : undefined,
       warnings: () => [...warnings],
       setWorryAlwaysVisible: (visible: boolean) => {
         settings.worryAlwaysVisible = visible;

@@ -6,8 +6,8 @@ export const screens = 'test-results/screens/journal';
 interface JournalDemoWindow {
   journalDemo: {
     loadMs: number;
-    firstDay: string | undefined;
-    lastDay: string | undefined;
+    firstKey: string | undefined;
+    lastKey: string | undefined;
     warnings(): string[];
     setWorryAlwaysVisible(visible: boolean): void;
     setThemeMode(mode: 'light' | 'dark'): void;
@@ -20,6 +20,7 @@ export interface OpenOptions {
   readonly theme?: 'light' | 'dark';
   readonly worries?: boolean;
   readonly foreign?: boolean;
+  readonly recaps?: boolean;
 }
 
 /** The journal page over a generated journal, driven as a person would. */
@@ -36,10 +37,11 @@ export class JournalPage {
     });
   }
 
-  async open({ days = 3650, theme = 'light', worries, foreign }: OpenOptions = {}) {
+  async open({ days = 3650, theme = 'light', worries, foreign, recaps = true }: OpenOptions = {}) {
     const search = new URLSearchParams({ view: 'journal', days: String(days), theme });
     if (worries) search.set('worries', '1');
     if (foreign) search.set('foreign', '1');
+    if (!recaps) search.set('recaps', '0');
     await this.page.goto(`/tests/e2e/gallery/index.html?${search}`);
     await expect(this.page.locator('.q-journal-list').first(), this.errors.join('\n')).toBeVisible({
       timeout: 20_000,
@@ -55,8 +57,41 @@ export class JournalPage {
     return this.page.locator(`[data-week="${start}"]`);
   }
 
+  /** A day's own section (a week's recap, shown above its days, is not one). */
   day(key: string): Locator {
-    return this.page.locator(`.q-journal-day[data-date="${key}"]`);
+    return this.page.locator(`.q-journal-day[data-date="${key}"]:has(> .q-journal-label-row)`);
+  }
+
+  /**
+   * The first element matching `selector` that lies wholly inside the list's view (the list
+   * mounts a little more than it shows), marked so that it can be found again as `name`.
+   */
+  async firstInView(selector: string, name: string, scrollFor = 0): Promise<Locator> {
+    let found = await this.#mark(selector, name);
+    for (let moved = 0; !found && moved < scrollFor; moved += 400) {
+      await this.list.evaluate((el) => el.scrollBy({ top: 400 }));
+      await this.settle();
+      found = await this.#mark(selector, name);
+    }
+    expect(found, `nothing matching ${selector} in view`).toBe(true);
+    return this.page.locator(`[data-test-mark="${name}"]`);
+  }
+
+  #mark(selector: string, name: string): Promise<boolean> {
+    return this.list.evaluate(
+      (list, [css, mark]) => {
+        const view = list.getBoundingClientRect();
+        for (const element of list.querySelectorAll(css!)) {
+          const box = element.getBoundingClientRect();
+          if (box.top >= view.top && box.bottom <= view.bottom && box.height > 0) {
+            element.setAttribute('data-test-mark', mark!);
+            return true;
+          }
+        }
+        return false;
+      },
+      [selector, name],
+    );
   }
 
   weeks(): Locator {
@@ -89,14 +124,13 @@ export class JournalPage {
     await this.list.evaluate((el, y) => el.scrollTo({ top: y }), top);
   }
 
-  /** Scrolls to the end of the list until the week that starts on `start` is mounted. */
-  async scrollUntilWeek(start: string, step = 6000) {
-    const week = this.week(start);
-    for (let i = 0; i < 2000 && (await week.count()) === 0; i++) {
+  /** Scrolls towards the end, a screenful at a time in big jumps, until `target` is mounted. */
+  async scrollUntil(target: Locator, step = 20_000) {
+    for (let i = 0; i < 5000 && (await target.count()) === 0; i++) {
       await this.list.evaluate((el, dy) => el.scrollBy({ top: dy }), step);
-      await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await this.settle();
     }
-    await expect(week).toBeAttached();
+    await expect(target).toBeAttached();
   }
 
   /** Where an element stands in the view, in CSS pixels from the list's top edge. */
