@@ -24,7 +24,7 @@ import type {
   OrientationControl,
   PlatformBrightness,
 } from './platform/display/index.ts';
-import { mediaBrightness, screenOrientation } from './platform/display/web.ts';
+import { mediaBrightness, mediaReducedMotion, screenOrientation } from './platform/display/web.ts';
 
 export type { OrientationControl, PlatformBrightness };
 
@@ -97,6 +97,7 @@ function createCore(
   const journalManager = new JournalManager(vesk);
   const settingsManager = new SettingsManager(vesk.box(settingsBoxName), {
     onAnalyticsEnabledChanged: (enabled) => analytics.setCollectionEnabled(enabled),
+    prefersReducedMotion: mediaReducedMotion().prefersReducedMotion,
   });
   const homeScrollManager = new HomeScrollManager(0);
   const appStateManager = new AppStateManager(settingsManager);
