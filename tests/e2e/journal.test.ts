@@ -17,15 +17,14 @@ for (const theme of ['light', 'dark'] as const) {
     // The current week has no header; the one before it has its "Week of" heading.
     const first = journal.weeks().first();
     await expect(first.getByRole('heading', { name: /^Week of/ })).toHaveCount(0);
-    await expect(
-      journal
-        .weeks()
-        .nth(1)
-        .getByRole('heading', { name: /^Week of/ }),
-    ).toHaveText(/^Week of [A-Z][a-z]+ \d{1,2}, \d{4}$/);
     // Ten years, yet only the weeks near the view are mounted.
-    expect(await journal.weeks().count()).toBeLessThan(8);
+    expect(await journal.weeks().count()).toBeLessThan(4);
+    expect(await page.locator('.q-journal-day').count()).toBeLessThan(16);
     await journal.screenshot(`list-newest-${theme}`);
+    // Further down, older weeks have their "Week of" headings.
+    const older = page.getByRole('heading', { name: /^Week of/ }).first();
+    await journal.scrollUntil(older, 600);
+    await expect(older).toHaveText(/^Week of [A-Z][a-z]+ \d{1,2}, \d{4}$/);
 
     const results = await new AxeBuilder({ page }).analyze();
     const serious = results.violations.filter((v) => ['serious', 'critical'].includes(v.impact!));
@@ -192,11 +191,10 @@ for (const theme of ['light', 'dark'] as const) {
   test(`the week in review counts and lists a week (${theme})`, async ({ page }) => {
     const journal = new JournalPage(page);
     await journal.open({ days: 60, theme });
-    await journal
-      .weeks()
-      .nth(1)
-      .getByRole('button', { name: /^Week in review/ })
-      .click();
+    // A full week: the one before this week.
+    const opener = page.getByRole('button', { name: /^Week in review, Week of/ }).first();
+    await journal.scrollUntil(opener, 600);
+    await opener.click();
     const sheet = page.locator('dialog[open]').last();
     await expect(sheet.getByRole('heading', { name: 'Week in review' })).toBeVisible();
     await expect(

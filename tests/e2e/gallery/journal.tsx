@@ -1,6 +1,6 @@
 // The journal page on the whole root object, over boxes in memory filled with a generated
 // journal, for browser tests and benchmarks of the list (`?view=journal`).
-import { StrictMode } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import type { AppPage, AppRouter } from '../../../src/app_router.tsx';
@@ -26,21 +26,43 @@ import { MemoryBackendManager } from '../../../src/vesk/testing/memory_backend.t
 import { seededRandom } from '../../../src/vesk/testing/seeded_random.ts';
 import { VeskImpl } from '../../../src/vesk/vesk_impl.ts';
 
+// With `defer=1` the journal page waits for `journalDemo.showJournal()`, as a home tab waits
+// to be selected, so that a benchmark can time its first paint.
+const deferred = { shown: true, listeners: new Set<() => void>() };
+
+function showJournal(): void {
+  deferred.shown = true;
+  for (const listener of deferred.listeners) listener();
+}
+
+function DeferredJournal() {
+  const shown = useSyncExternalStore(
+    (listener) => {
+      deferred.listeners.add(listener);
+      return () => deferred.listeners.delete(listener);
+    },
+    () => deferred.shown,
+  );
+  return shown ? <JournalHome /> : null;
+}
+
 function renderPage(page: AppPage, router: AppRouter) {
   switch (page.kind) {
     case 'entry':
       return <EntryPlaceholder key={page.key} page={page} router={router} />;
     default:
-      return <JournalHome />;
+      return <DeferredJournal />;
   }
 }
 
 /**
  * Query: `days` (journal length ending today, 0 for none), `theme`, `worries=1` (always
- * visible), `foreign=1` (a journal key that is not a date), `recaps=0` (no weekly recaps).
+ * visible), `foreign=1` (a journal key that is not a date), `recaps=0` (no weekly recaps),
+ * `defer=1` (the page waits for `showJournal()`).
  */
 export async function startJournalDemo(params: URLSearchParams): Promise<void> {
   const started = performance.now();
+  deferred.shown = params.get('defer') !== '1';
   const vesk = new VeskImpl({ random: seededRandom(1) });
   vesk.init('/boxes', { backendManager: new MemoryBackendManager() });
   const manager = await JournalManager.open(vesk);
@@ -87,6 +109,7 @@ export async function startJournalDemo(params: URLSearchParams): Promise<void> {
       firstKey: generated ? dateToJournalKey(generated.firstDay) : undefined,
       lastKey: generated ? dateToJournalKey(generated.lastDay) : undefined,
       warnings: () => [...warnings],
+      showJournal,
       setWorryAlwaysVisible: (visible: boolean) => {
         settings.worryAlwaysVisible = visible;
       },

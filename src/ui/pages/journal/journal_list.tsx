@@ -1,14 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { MouseEvent } from 'react';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { AppStateManager } from '../../../data/app_state_manager.ts';
 import type { Journal } from '../../../data/journal/journal.ts';
 import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
 import { JournalManager } from '../../../data/journal_manager.ts';
 import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { CalendarDate, Week, WeekGroup } from '../../../data/time.ts';
-import { dateToJournalKey, getToday, groupByWeeks, journalKeyToDate } from '../../../data/time.ts';
+import type { CalendarDate } from '../../../data/time.ts';
+import { dateToJournalKey, getToday, groupByWeeks } from '../../../data/time.ts';
 import { englishMessages } from '../../../messages/index.ts';
 import { createLogger } from '../../../platform/log/index.ts';
 import { DarkButton, LightButton } from '../../components/buttons.tsx';
@@ -21,16 +21,17 @@ import { Icon, Icons, fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
 import { useNavigator } from '../../sheets/overlay_host.tsx';
 import { sameTimeValue, usePeriodicRefresh } from '../../timer.ts';
 import { JournalDaySection } from './journal_day_section.tsx';
-import type { WeekSectionModel } from './journal_sections.ts';
+import type { DaySectionModel, WeekSectionModel } from './journal_sections.ts';
 import {
   foreignJournalKeys,
   journalListTypes,
   recapTypes,
   weekContextAt,
-  weekSectionModel,
+  weekSectionModels,
   weeksNewestFirst,
 } from './journal_sections.ts';
 import { useScrollAnchor } from './scroll_anchor.ts';
+import { useScrollSeek } from './scroll_seek.ts';
 import { showWeekStats } from './week_stats.tsx';
 
 import './journal.css';
@@ -45,10 +46,28 @@ export interface JournalListProps {
   readonly showWorries: boolean;
 }
 
+/** One row of the virtualised list: a week's head, or one of its days. */
+type Row =
+  | {
+      readonly kind: 'week';
+      readonly key: string;
+      readonly model: WeekSectionModel;
+      /** Height before the row is measured. */
+      readonly estimate: number;
+    }
+  | {
+      readonly kind: 'day';
+      readonly key: string;
+      readonly week: WeekSectionModel;
+      readonly day: DaySectionModel;
+      readonly estimate: number;
+    };
+
 /**
- * Every day with entries, newest first, by week. Only the weeks near the view are mounted (and
- * so subscribed to their days); heights are measured as they render, and the reader's place
- * holds while anything above changes height.
+ * Every day with entries, newest first, by week. The list is virtualised by rows, a week's
+ * head and each of its days, so that only what is near the view is mounted (and subscribed to
+ * its day); heights are measured as rows render, and the reader's place holds while anything
+ * above changes height.
  */
 export function JournalList({ showWorries }: JournalListProps) {
   const manager = useService(JournalManager);
@@ -66,6 +85,47 @@ export function JournalList({ showWorries }: JournalListProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [datesListenable, datesVersion, weekStartWeekday],
   );
+  // A recap written or deleted on a week's last day changes the week without changing its days.
+  const lastDays = useMemo(
+    () =>
+      manager.journalListenable(
+        groups.map((group) => group.week.getLastDayOfWeek()),
+        journalListTypes,
+      ),
+    [manager, groups],
+  );
+  const lastDaysVersion = useListenable(lastDays);
+  const rows = useMemo(
+    () => {
+      // One pass over the in-memory journal instead of a keyed lookup per row.
+      const keys = manager.journalBox.keys;
+      const values = manager.journalBox.values;
+      const journals = new Map<unknown, Journal>();
+      for (let i = 0; i < keys.length; i++) journals.set(keys[i], values[i]!);
+      const journalOf = (date: CalendarDate) => journals.get(dateToJournalKey(date));
+      const context = { ...weekContextAt(settings, journalOf), today };
+      const models = weekSectionModels(groups, context);
+      return models.flatMap((model): Row[] => {
+        const weekKey = dateToJournalKey(model.week.start);
+        return [
+          { kind: 'week', key: weekKey, model, estimate: estimateWeekHead(model) },
+          ...model.days.map((day): Row => {
+            const dayKey = dateToJournalKey(day.date);
+            return {
+              kind: 'day',
+              key: `${weekKey}/${dayKey}`,
+              week: model,
+              day,
+              estimate: estimateDay(journals.get(dayKey), day.types, showWorries),
+            };
+          }),
+        ];
+      });
+    },
+    // The journal is read afresh on every notification about its days.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [groups, today, manager, settings, lastDaysVersion, showWorries],
+  );
 
   const warned = useRef(new Set<string>());
   useEffect(() => {
@@ -77,17 +137,15 @@ export function JournalList({ showWorries }: JournalListProps) {
   }, [manager, datesVersion]);
 
   const scroller = useRef<HTMLDivElement>(null);
-  const anchor = useScrollAnchor(scroller);
+  const anchor = useScrollAnchor(scroller, groups.length > 0);
+  const seeking = useScrollSeek(scroller, groups.length > 0);
   // The virtualiser hands out fresh functions on every render; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: groups.length,
+    count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => estimateWeek(groups[index], manager, showWorries),
-    getItemKey: (index) => {
-      const group = groups[index];
-      return group ? dateToJournalKey(group.week.start) : index;
-    },
+    estimateSize: (index) => rows[index]?.estimate ?? 0,
+    getItemKey: (index) => rows[index]?.key ?? index,
     overscan: 2,
   });
   // The scroll anchor keeps the reader's place; the virtualiser must not correct as well.
@@ -140,22 +198,28 @@ export function JournalList({ showWorries }: JournalListProps) {
           }}
         >
           {items.map((item) => {
-            const group = groups[item.index]!;
+            const row = rows[item.index]!;
             return (
-              <div
+              <ListRow
                 key={item.key}
                 ref={itemRef}
-                data-index={item.index}
-                data-anchor-item
-                className="q-journal-list__item"
+                index={item.index}
+                size={item.size}
+                seeking={seeking}
+                week={row.kind === 'week' ? row.key : undefined}
+                className={`q-journal-list__item q-journal-list__item--${row.kind}`}
               >
-                <JournalWeekSection
-                  week={group.week}
-                  dates={group.dates}
-                  showWorries={showWorries}
-                  today={today}
-                />
-              </div>
+                {row.kind === 'week' ? (
+                  <JournalWeekSection model={row.model} />
+                ) : (
+                  <JournalDaySection
+                    date={row.day.date}
+                    types={row.day.types}
+                    showWorries={showWorries}
+                    showHeader
+                  />
+                )}
+              </ListRow>
             );
           })}
         </div>
@@ -164,81 +228,108 @@ export function JournalList({ showWorries }: JournalListProps) {
   );
 }
 
-// Heights of the parts of a section before they are measured, in CSS pixels.
-const estimate = { header: 56, dayLabel: 48, card: 124, recap: 172, folded: 72, released: 124 };
+/**
+ * One row of the list. A row that comes into view during a fling shows as a block of its known
+ * height until the list slows down; once it has shown its content it keeps it while mounted, so
+ * that unfolded worries stay unfolded.
+ */
+function ListRow({
+  ref,
+  index,
+  size,
+  seeking,
+  week,
+  className,
+  children,
+}: {
+  readonly ref: (node: HTMLDivElement | null) => (() => void) | undefined;
+  readonly index: number;
+  readonly size: number;
+  readonly seeking: boolean;
+  readonly week: string | undefined;
+  readonly className: string;
+  readonly children: ReactNode;
+}) {
+  const [shown, setShown] = useState(!seeking);
+  if (!shown && !seeking) setShown(true);
+  return (
+    <div
+      ref={ref}
+      data-index={index}
+      data-anchor-item
+      data-week={week}
+      className={className}
+      style={shown ? undefined : { height: size }}
+    >
+      {shown ? children : <div className="q-journal-placeholder" aria-hidden="true" />}
+    </div>
+  );
+}
 
-/** A week's height guessed from its summaries, so that the scroll bar starts out about right. */
-function estimateWeek(
-  group: WeekGroup | undefined,
-  manager: JournalManager,
+// Heights of the parts of a list before they are measured, in CSS pixels.
+const estimate = {
+  head: 64,
+  reflect: 72,
+  dayLabel: 52,
+  card: 124,
+  recap: 172,
+  folded: 72,
+  released: 132,
+};
+
+function estimateWeekHead(model: WeekSectionModel): number {
+  let height = estimate.head;
+  if (model.hasRecap) height += estimate.recap;
+  if (model.reflect !== undefined) height += estimate.reflect;
+  return height;
+}
+
+/** A day's height guessed from its summaries, so that the scroll bar starts out about right. */
+function estimateDay(
+  journal: Journal | undefined,
+  types: readonly JournalEntryType[],
   showWorries: boolean,
 ): number {
-  if (!group) return 0;
-  let height = estimate.header;
-  for (const date of group.dates) {
-    const entries = manager.getJournalByDate(date)?.entries ?? [];
-    height += estimate.dayLabel;
-    let folded = false;
-    let released = false;
-    for (const summary of entries) {
-      if (summary.cleared) released = true;
-      else if (summary.type === JournalEntryType.worry && !showWorries) folded = true;
-      else height += summary.type === JournalEntryType.weeklyRecap ? estimate.recap : estimate.card;
-    }
-    if (folded) height += estimate.folded;
-    if (released) height += estimate.released;
+  let height = estimate.dayLabel;
+  let folded = false;
+  let released = false;
+  for (const summary of journal?.entries ?? []) {
+    if (!types.includes(summary.type)) continue;
+    if (summary.cleared) released = true;
+    else if (summary.type === JournalEntryType.worry && !showWorries) folded = true;
+    else height += summary.type === JournalEntryType.weeklyRecap ? estimate.recap : estimate.card;
   }
+  if (folded) height += estimate.folded;
+  if (released) height += estimate.released;
   return height;
 }
 
 export interface JournalWeekSectionProps {
-  readonly week: Week;
-  /** The week's dates with entries, newest first. */
-  readonly dates: readonly CalendarDate[];
-  readonly showWorries: boolean;
-  /** Today's journal date: labels and the reflect button follow it. */
-  readonly today: CalendarDate;
+  readonly model: WeekSectionModel;
 }
 
-/** One week: its header, its recap or the button that starts one, and its days. */
-export function JournalWeekSection({ week, dates, showWorries, today }: JournalWeekSectionProps) {
-  const manager = useService(JournalManager);
-  const settings = useService(SettingsManager);
+/**
+ * The head of a week: its "Week of" header (not for the current week), its recap or the
+ * button that starts one. The list shows the week's days after it.
+ */
+export function JournalWeekSection({ model }: JournalWeekSectionProps) {
   const appState = useService(AppStateManager);
   const navigator = useNavigator();
-  const lastDay = week.getLastDayOfWeek();
-  const lastKey = dateToJournalKey(lastDay);
-  // A recap written or deleted on the last day changes the section without changing its days.
-  const lastDayListenable = useMemo(
-    () => manager.journalListenable([journalKeyToDate(lastKey)], journalListTypes),
-    [manager, lastKey],
-  );
-  useListenable(lastDayListenable);
-  const journalOf = (date: CalendarDate): Journal | undefined => manager.getJournalByDate(date);
-  const context = { ...weekContextAt(settings, journalOf), today };
-  const model: WeekSectionModel = weekSectionModel(week, dates, context);
+  const { week, lastDay } = model;
   const label = week.getLabel(englishMessages);
-  const headingId = `journal-week-${dateToJournalKey(week.start)}`;
 
   const reflect = (event: MouseEvent<HTMLButtonElement>) =>
     appState.createWeeklyRecap(lastDay, { transitionOffset: centreOf(event.currentTarget) });
   const review = () => void showWeekStats(navigator, week);
 
   return (
-    <section
-      className="q-journal-week"
-      aria-labelledby={model.isCurrentWeek ? undefined : headingId}
-      aria-label={model.isCurrentWeek ? 'This week' : undefined}
-      data-week={dateToJournalKey(week.start)}
-    >
+    <div className="q-journal-week">
       <div className="q-journal-week__top" data-anchor>
         {model.isCurrentWeek ? (
           <span className="q-journal-week__spacer" />
         ) : (
           <div className="q-journal-label-row q-journal-label-row--rule">
-            <h2 id={headingId} className="q-journal-label q-title-medium">
-              {label}
-            </h2>
+            <h2 className="q-journal-label q-title-medium">{label}</h2>
           </div>
         )}
         <LightButton
@@ -263,15 +354,6 @@ export function JournalWeekSection({ week, dates, showWorries, today }: JournalW
           <DarkButton label={model.reflect} icon={Icons.calendarWeek} onPressed={reflect} />
         </div>
       )}
-      {model.days.map((day) => (
-        <JournalDaySection
-          key={dateToJournalKey(day.date)}
-          date={day.date}
-          types={day.types}
-          showWorries={showWorries}
-          showHeader
-        />
-      ))}
-    </section>
+    </div>
   );
 }

@@ -56,6 +56,11 @@ export interface WeekContext {
   readonly journalOf: (date: CalendarDate) => Journal | undefined;
 }
 
+/** The week of seven days before today's journal date: the one offered for reflection. */
+function lastWeekOf(context: WeekContext): Week {
+  return Week.containingDate(context.today.addDays(-7), context.weekStartWeekday);
+}
+
 /** The context of the present instant: one reading of the clock for both dates. */
 export function weekContextAt(
   settings: Pick<TimeSettings, 'dayStartHour' | 'weekStartWeekday'>,
@@ -83,6 +88,7 @@ export function weekSectionModel(
   week: Week,
   dates: readonly CalendarDate[],
   context: WeekContext,
+  lastWeek?: Week,
 ): WeekSectionModel {
   const lastDay = week.getLastDayOfWeek();
   const lastJournal = context.journalOf(lastDay);
@@ -90,9 +96,7 @@ export function weekSectionModel(
   const hasRecap = lastEntries.some(isRecap);
   const onlyRecaps = lastEntries.length > 0 && lastEntries.every(isRecap);
   const isCurrentWeek = week.equals(context.currentWeek);
-  const isLastWeek = week.equals(
-    Week.containingDate(context.today.addDays(-7), context.weekStartWeekday),
-  );
+  const isLastWeek = week.equals(lastWeek ?? lastWeekOf(context));
   const reflect: ReflectLabel | undefined =
     !hasRecap && (context.today.equals(lastDay) || isLastWeek)
       ? isLastWeek
@@ -108,6 +112,15 @@ export function weekSectionModel(
     }
   }
   return { week, lastDay, isCurrentWeek, isLastWeek, hasRecap, reflect, days };
+}
+
+/** Every week of the list at once, today's last week worked out once for all of them. */
+export function weekSectionModels(
+  groups: readonly WeekGroup[],
+  context: WeekContext,
+): WeekSectionModel[] {
+  const lastWeek = lastWeekOf(context);
+  return groups.map((group) => weekSectionModel(group.week, group.dates, context, lastWeek));
 }
 
 /** Weeks newest first (by their start), whatever order the groups came in. */

@@ -87,11 +87,14 @@ export class ScrollAnchor {
 }
 
 /** A scroll anchor over the element of `scroller`, attached while the caller is mounted. */
-export function useScrollAnchor(scroller: RefObject<HTMLElement | null>): ScrollAnchor {
+export function useScrollAnchor(
+  scroller: RefObject<HTMLElement | null>,
+  enabled: boolean,
+): ScrollAnchor {
   const [anchor] = useState(() => new ScrollAnchor());
   useEffect(() => {
     const element = scroller.current;
-    return element ? anchor.attach(element) : undefined;
-  }, [anchor, scroller]);
+    return element && enabled ? anchor.attach(element) : undefined;
+  }, [anchor, scroller, enabled]);
   return anchor;
 }
