@@ -227,3 +227,32 @@ for (const theme of ['light', 'dark'] as const) {
     expect(journal.errors).toEqual([]);
   });
 }
+
+test('a fling shows rows as blocks until it slows, then their entries', async ({ page }) => {
+  const journal = new JournalPage(page);
+  await journal.open();
+  // Twenty frames at 3,000 px each: far faster than anyone reads.
+  const sawBlocks = await journal.list.evaluate(
+    (list) =>
+      new Promise<boolean>((resolve) => {
+        let frames = 0;
+        let saw = false;
+        const step = () => {
+          saw ||= list.querySelector('.q-journal-placeholder') !== null;
+          if (frames++ === 20) {
+            resolve(saw);
+            return;
+          }
+          list.scrollTop += 3000;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  expect(sawBlocks).toBe(true);
+  await page.screenshot({ path: 'test-results/screens/journal/fling-blocks.png' });
+  await journal.settle();
+  await expect(page.locator('.q-journal-placeholder')).toHaveCount(0);
+  await expect(await journal.firstInView('.q-entry-card', 'after-fling')).toBeVisible();
+  expect(journal.errors).toEqual([]);
+});

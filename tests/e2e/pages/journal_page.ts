@@ -139,6 +139,7 @@ export class JournalPage {
     return box!.y - list!.y;
   }
 
+  /** Two frames on, and the list shows content again (a quick jump shows placeholders). */
   async settle() {
     await this.page.evaluate(
       () =>
@@ -146,6 +147,7 @@ export class JournalPage {
           requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined))),
         ),
     );
+    await this.page.waitForFunction(() => !document.querySelector('.q-journal-placeholder'));
   }
 
   async screenshot(name: string) {

@@ -50,15 +50,15 @@ export interface JournalListProps {
 type Row =
   | {
       readonly kind: 'week';
-      readonly key: string;
+      /** Numbers rather than texts: ten years of rows are held at once. */
+      readonly key: number;
       readonly model: WeekSectionModel;
       /** Height before the row is measured. */
       readonly estimate: number;
     }
   | {
       readonly kind: 'day';
-      readonly key: string;
-      readonly week: WeekSectionModel;
+      readonly key: number;
       readonly day: DaySectionModel;
       readonly estimate: number;
     };
@@ -105,22 +105,18 @@ export function JournalList({ showWorries }: JournalListProps) {
       const journalOf = (date: CalendarDate) => journals.get(dateToJournalKey(date));
       const context = { ...weekContextAt(settings, journalOf), today };
       const models = weekSectionModels(groups, context);
-      return models.flatMap((model): Row[] => {
-        const weekKey = dateToJournalKey(model.week.start);
-        return [
-          { kind: 'week', key: weekKey, model, estimate: estimateWeekHead(model) },
-          ...model.days.map((day): Row => {
-            const dayKey = dateToJournalKey(day.date);
-            return {
-              kind: 'day',
-              key: `${weekKey}/${dayKey}`,
-              week: model,
-              day,
-              estimate: estimateDay(journals.get(dayKey), day.types, showWorries),
-            };
-          }),
-        ];
-      });
+      const rows: Row[] = [];
+      for (const model of models) {
+        // A day belongs to one week, so its date alone names its row; week heads go negative.
+        const key = -1 - model.week.start.hashCode();
+        rows.push({ kind: 'week', key, model, estimate: estimateWeekHead(model) });
+        for (const day of model.days) {
+          const journal = journals.get(dateToJournalKey(day.date));
+          const estimate = estimateDay(journal, day.types, showWorries);
+          rows.push({ kind: 'day', key: day.date.hashCode(), day, estimate });
+        }
+      }
+      return rows;
     },
     // The journal is read afresh on every notification about its days.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -206,7 +202,7 @@ export function JournalList({ showWorries }: JournalListProps) {
                 index={item.index}
                 size={item.size}
                 seeking={seeking}
-                week={row.kind === 'week' ? row.key : undefined}
+                week={row.kind === 'week' ? dateToJournalKey(row.model.week.start) : undefined}
                 className={`q-journal-list__item q-journal-list__item--${row.kind}`}
               >
                 {row.kind === 'week' ? (
