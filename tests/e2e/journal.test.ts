@@ -25,6 +25,9 @@ for (const theme of ['light', 'dark'] as const) {
     const older = page.getByRole('heading', { name: /^Week of/ }).first();
     await journal.scrollUntil(older, 600);
     await expect(older).toHaveText(/^Week of [A-Z][a-z]+ \d{1,2}, \d{4}$/);
+    await older.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await journal.settle();
+    await journal.screenshot(`week-header-${theme}`);
 
     const results = await new AxeBuilder({ page }).analyze();
     const serious = results.violations.filter((v) => ['serious', 'critical'].includes(v.impact!));
