@@ -323,6 +323,13 @@ describe('a day of the list', () => {
     expect(orderEntries(entries, true).map((e) => e.createDateTime)).toEqual([1, 2, 3]);
   });
 
+  it('takes entries of the same instant in the order they were added, the later as newer', () => {
+    const entries = [entryAt(gratitude, 5), entryAt(worry, 5), entryAt(freeform, 4)];
+    const kinds = (list: JournalEntry[]) => list.map((e) => e.type.name);
+    expect(kinds(orderEntries(entries, false))).toEqual(['worry', 'gratitude', 'freeform']);
+    expect(kinds(orderEntries(entries, true))).toEqual(['freeform', 'gratitude', 'worry']);
+  });
+
   it('shows the summaries of its kinds, last added first, while it loads', () => {
     const journal = new Journal();
     const [a, b, c] = [g(), summary(weeklyRecap), w()];

@@ -135,13 +135,18 @@ export function foreignJournalKeys(keys: readonly unknown[]): string[] {
     .map((key) => String(key));
 }
 
-/** The day's loaded entries, newest first (oldest first in review). */
+/**
+ * The day's loaded entries, newest first (oldest first in review). Entries of the same instant
+ * go by the order they were added in, the later one counting as newer.
+ */
 export function orderEntries(
   entries: readonly JournalEntry[],
   reviewMode: boolean,
 ): JournalEntry[] {
-  const sorted = [...entries].sort((a, b) => b.createDateTime - a.createDateTime);
-  return reviewMode ? sorted.reverse() : sorted;
+  const indexed = entries.map((entry, index) => ({ entry, index }));
+  indexed.sort((a, b) => a.entry.createDateTime - b.entry.createDateTime || a.index - b.index);
+  if (!reviewMode) indexed.reverse();
+  return indexed.map(({ entry }) => entry);
 }
 
 /** While a day loads: its summaries of the kinds shown, last added first. */
