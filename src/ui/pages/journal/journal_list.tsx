@@ -73,7 +73,8 @@ export function JournalList({ showWorries }: JournalListProps) {
   const manager = useService(JournalManager);
   const settings = useService(SettingsManager);
   const homeScroll = useHomeScrollManager();
-  const settingsVersion = useListenable(useMemo(() => settings.listenable(), [settings]));
+  // Rebuilt on every settings change (the week start, the day start).
+  useListenable(useMemo(() => settings.listenable(), [settings]));
   const datesListenable = useMemo(() => manager.journalDatesListenable(), [manager]);
   const datesVersion = useListenable(datesListenable);
   const today = usePeriodicRefresh(refreshPeriodMs, () => getToday(settings), sameTimeValue);
@@ -181,7 +182,6 @@ export function JournalList({ showWorries }: JournalListProps) {
     <div
       ref={scroller}
       className="q-journal-list"
-      data-settings={settingsVersion}
       onScroll={(event) => {
         homeScroll.scrollOffset = event.currentTarget.scrollTop;
       }}
