@@ -131,6 +131,26 @@ test('an entry opened from the list closes back to the same place', async ({ pag
   expect(journal.errors).toEqual([]);
 });
 
+test('a new day above the view does not move what the reader sees', async ({ page }) => {
+  const journal = new JournalPage(page);
+  await journal.open({ days: 400, until: -1 });
+  await expect(page.getByRole('heading', { name: 'Today' })).toHaveCount(0);
+  await journal.scrollTo(12_000);
+  await journal.settle();
+  const watched = await journal.firstInView('.q-journal-day h3', 'watched');
+  const before = await journal.offsetInView(watched);
+  await journal.demo((d) => d.addGratitude("I'm grateful for a new day"));
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('[data-index]').length))
+    .toBeGreaterThan(0);
+  await journal.settle();
+  await expect(watched).toBeVisible();
+  expect(Math.abs((await journal.offsetInView(watched)) - before)).toBeLessThanOrEqual(1);
+  await journal.scrollTo(0);
+  await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
+  expect(journal.errors).toEqual([]);
+});
+
 test('keyboard users move by headings and open entries with Enter', async ({ page }) => {
   const journal = new JournalPage(page);
   await journal.open({ days: 60 });

@@ -73,7 +73,8 @@ export async function startJournalDemo(params: URLSearchParams): Promise<void> {
   if (params.get('worries') === '1') settings.worryAlwaysVisible = true;
 
   const days = Number(params.get('days') ?? 3650);
-  const lastDay = CalendarDate.now();
+  // `until=-1` ends the journal yesterday, so that today's first entry brings a new day.
+  const lastDay = CalendarDate.now().addDays(Number(params.get('until') ?? 0));
   const generated =
     days > 0
       ? generateJournal({ days, lastDay, seed: Number(params.get('seed') ?? 42) })

@@ -21,6 +21,8 @@ export interface OpenOptions {
   readonly worries?: boolean;
   readonly foreign?: boolean;
   readonly recaps?: boolean;
+  /** Days from today to the journal's last day (-1: it ends yesterday). */
+  readonly until?: number;
 }
 
 /** The journal page over a generated journal, driven as a person would. */
@@ -37,11 +39,19 @@ export class JournalPage {
     });
   }
 
-  async open({ days = 3650, theme = 'light', worries, foreign, recaps = true }: OpenOptions = {}) {
+  async open({
+    days = 3650,
+    theme = 'light',
+    worries,
+    foreign,
+    recaps = true,
+    until = 0,
+  }: OpenOptions = {}) {
     const search = new URLSearchParams({ view: 'journal', days: String(days), theme });
     if (worries) search.set('worries', '1');
     if (foreign) search.set('foreign', '1');
     if (!recaps) search.set('recaps', '0');
+    if (until !== 0) search.set('until', String(until));
     await this.page.goto(`/tests/e2e/gallery/index.html?${search}`);
     await expect(this.page.locator('.q-journal-list').first(), this.errors.join('\n')).toBeVisible({
       timeout: 20_000,

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MouseEvent, ReactNode } from 'react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { AppStateManager } from '../../../data/app_state_manager.ts';
 import type { Journal } from '../../../data/journal/journal.ts';
@@ -147,6 +147,9 @@ export function JournalList({ showWorries }: JournalListProps) {
   });
   // The scroll anchor keeps the reader's place; the virtualiser must not correct as well.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+
+  // Rows added or removed above the view move it without resizing any row: hold the place.
+  useLayoutEffect(() => anchor.restore());
 
   const itemRef = useCallback(
     (node: HTMLDivElement | null) => {

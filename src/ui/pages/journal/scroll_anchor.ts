@@ -5,6 +5,8 @@ interface Anchor {
   readonly node: Element;
   /** Distance of the node's top from the scroller's top edge. */
   readonly offset: number;
+  /** The scroll position it was taken at. */
+  readonly scrollTop: number;
 }
 
 /**
@@ -68,16 +70,23 @@ export class ScrollAnchor {
         // A node that starts in view is as deep as the anchor needs to go.
         if (rect.top >= top) break;
       }
-      this.#anchor = { node: best, offset: best.getBoundingClientRect().top - top };
+      this.#anchor = {
+        node: best,
+        offset: best.getBoundingClientRect().top - top,
+        scrollTop: scroller.scrollTop,
+      };
       return;
     }
   }
 
-  /** Moves the scroller back by the anchor's drift, then takes a new anchor. */
+  /**
+   * Moves the scroller back by the anchor's drift, then takes a new anchor. A scroll since the
+   * anchor was taken is the reader's own movement: it is never undone.
+   */
   restore(): void {
     const scroller = this.#scroller;
     const held = this.#anchor;
-    if (scroller && held && held.node.isConnected) {
+    if (scroller && held && held.node.isConnected && scroller.scrollTop === held.scrollTop) {
       const top = scroller.getBoundingClientRect().top;
       const drift = held.node.getBoundingClientRect().top - top - held.offset;
       if (Math.abs(drift) >= 0.5) scroller.scrollTop += drift;
