@@ -8,6 +8,7 @@ function inputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: 'index.html' };
   if (mode === 'test') pages.harness = 'tests/e2e/harness/index.html';
   if (mode === 'test') pages.gallery = 'tests/e2e/gallery/index.html';
+  if (mode === 'test') pages.bench = 'bench/browser/page/index.html';
   return pages;
 }
 
