@@ -403,6 +403,13 @@ async function local(request: OpfsFileRequest): Promise<Answer> {
   }
 }
 
+/** The same refusal as the page's and the Node layer's. */
+function checkPosition(position: number): void {
+  if (!Number.isSafeInteger(position) || position < 0) {
+    throw new RangeError(`Invalid file position: ${position}`);
+  }
+}
+
 class SyncFileHandle implements FileHandle {
   readonly path: string;
   readonly #id: number;
@@ -414,7 +421,14 @@ class SyncFileHandle implements FileHandle {
   }
 
   async read(buffer: Uint8Array, bufferOffset: number, length: number, position: number) {
-    if (bufferOffset < 0 || length < 0 || bufferOffset + length > buffer.length) {
+    checkPosition(position);
+    if (
+      !Number.isSafeInteger(bufferOffset) ||
+      !Number.isSafeInteger(length) ||
+      bufferOffset < 0 ||
+      length < 0 ||
+      bufferOffset + length > buffer.length
+    ) {
       throw new RangeError(`Invalid buffer range: ${bufferOffset} + ${length} of ${buffer.length}`);
     }
     const { sync } = this.#open();
@@ -431,14 +445,17 @@ class SyncFileHandle implements FileHandle {
   }
 
   async writeAt(bytes: Uint8Array, position: number) {
+    checkPosition(position);
     writeAll(this.#open().sync, bytes, position);
   }
 
   async setAppendPosition(position: number) {
+    checkPosition(position);
     this.#open().appendPosition = position;
   }
 
   async truncate(length: number) {
+    checkPosition(length);
     await this.#call({ op: 'truncate', handle: this.#id, length });
   }
 

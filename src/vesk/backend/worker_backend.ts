@@ -2,6 +2,7 @@ import type { FileSystem } from '../../platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
+import type { VeskKey } from '../binary/key.ts';
 import type { Keystore } from '../box/keystore.ts';
 import { FILE_VALID, FrameIoHelper } from '../io/frame_io_helper.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
@@ -116,7 +117,8 @@ export class WorkerStorageBackend implements StorageBackend {
   #registry: TypeRegistry | undefined;
   /** False while a write is in the file but its flush in the worker failed. */
   #durable = true;
-  #pendingCompaction: Promise<void> | undefined;
+  #pendingCompaction: { eraseKeys: Set<VeskKey>; writes: number; done: Promise<void> } | undefined;
+  #writesIssued = 0;
   #closed = false;
 
   constructor(host: BackendHost, id: number, path: string) {
@@ -159,6 +161,7 @@ export class WorkerStorageBackend implements StorageBackend {
   }
 
   writeFrames(frames: Frame[]): Promise<void> {
+    this.#writesIssued++;
     return this.#sync.syncWrite(async () => {
       // Encoded here, before anything is sent: a value that cannot be encoded touches no file.
       const writer = new BinaryWriter(this.#initialized(), 4096);
@@ -193,12 +196,23 @@ export class WorkerStorageBackend implements StorageBackend {
     });
   }
 
-  compact(liveFrames: () => Frame[]): Promise<void> {
-    // The frames are taken when the compaction starts, after every earlier write has answered;
-    // a request made before that is served by the same compaction.
-    if (this.#pendingCompaction !== undefined) return this.#pendingCompaction;
-    const done = this.#sync.syncReadWrite(async () => {
-      this.#pendingCompaction = undefined;
+  compact(liveFrames: () => Frame[], eraseKeys: Iterable<VeskKey> = []): Promise<void> {
+    // As StorageBackendVm does it: a compaction waiting for its turn also serves this call,
+    // unless a write was issued since. Here the frames are taken when it starts, after every
+    // earlier write has answered, and sent along.
+    const pending = this.#pendingCompaction;
+    if (pending !== undefined && pending.writes === this.#writesIssued) {
+      for (const key of eraseKeys) pending.eraseKeys.add(key);
+      return pending.done;
+    }
+    const next = {
+      eraseKeys: new Set(eraseKeys),
+      writes: this.#writesIssued,
+      done: Promise.resolve(),
+    };
+    this.#pendingCompaction = next;
+    next.done = this.#sync.syncReadWrite(async () => {
+      if (this.#pendingCompaction === next) this.#pendingCompaction = undefined;
       const frames = liveFrames().filter((frame) => frame.offset !== -1);
       const answer = await this.#call({
         kind: 'compact',
@@ -206,12 +220,12 @@ export class WorkerStorageBackend implements StorageBackend {
         keys: frames.map((f) => f.key),
         offsets: frames.map((f) => f.offset),
         lengths: frames.map((f) => f.length as number),
+        eraseKeys: [...next.eraseKeys],
       });
       const offsets = answer.value as number[];
       frames.forEach((frame, i) => (frame.offset = offsets[i] as number));
     });
-    this.#pendingCompaction = done;
-    return done;
+    return next.done;
   }
 
   close(): Promise<void> {

@@ -160,7 +160,7 @@ export async function serveBackendCall(
       const frames = call.keys.map((key, i) =>
         Frame.lazy(key, call.lengths[i] as number, call.offsets[i] as number),
       );
-      await backendOf(host, call.id).compact(() => frames);
+      await backendOf(host, call.id).compact(() => frames, call.eraseKeys);
       return { value: frames.map((f) => f.offset) };
     }
     case 'close': {

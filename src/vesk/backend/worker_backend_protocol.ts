@@ -32,6 +32,8 @@ export type BackendCall =
       keys: VeskKey[];
       offsets: number[];
       lengths: number[];
+      /** Keys whose every version also goes from the recovery side files. */
+      eraseKeys: VeskKey[];
     }
   | { kind: 'close'; id: number };
 
