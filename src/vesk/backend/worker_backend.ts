@@ -90,6 +90,7 @@ export function backendManagerFor(
 /** Inserts the keys and places a lazy load answered, in file order. */
 function insertKeys(bytes: Uint8Array, keystore: Keystore): void {
   const reader = new BinaryReader(bytes, new TypeRegistryImpl());
+  const frames: Frame[] = [];
   while (reader.availableBytes > 0) {
     const length = reader.readUint32();
     const offset = reader.readUint32();
@@ -98,8 +99,9 @@ function insertKeys(bytes: Uint8Array, keystore: Keystore): void {
     const frame = deleted ? Frame.deletion(key) : Frame.lazy(key, length, offset);
     frame.length = length;
     frame.offset = offset;
-    keystore.insert(frame, LOAD_KEYS);
+    frames.push(frame);
   }
+  keystore.insertLoaded(frames, LOAD_KEYS);
 }
 
 /**

@@ -164,6 +164,40 @@ export class Keystore {
     return replaced;
   }
 
+  /**
+   * Inserts the frames of a load in file order, as `insert` one by one would, without change
+   * events. Into an empty keystore they go in key order: the index then appends each one instead
+   * of searching for its place, which for a file of keys in no order costs several times a sort.
+   */
+  insertLoaded(frames: readonly Frame[], options: InsertOptions = {}): void {
+    const insertOptions = { ...options, notify: false };
+    const n = frames.length;
+    let ordered = true;
+    for (let i = 1; i < n && ordered; i++) {
+      ordered = this.#comparator((frames[i - 1] as Frame).key, (frames[i] as Frame).key) < 0;
+    }
+    // Other orders may call distinct keys equal: those loads keep the one-by-one path.
+    if (ordered || this.#index.length > 0 || this.#comparator !== defaultKeyComparator) {
+      for (const frame of frames) this.insert(frame, insertOptions);
+      return;
+    }
+    const latest = new Map<VeskKey, Frame>();
+    let superseded = 0;
+    let texts = true;
+    for (const frame of frames) {
+      const had = latest.delete(frame.key);
+      if (had) superseded++;
+      if (!frame.deleted) latest.set(frame.key, frame);
+      texts &&= typeof frame.key === 'string';
+    }
+    // Texts alone are in the default order when sorted by code unit, as the native sort does.
+    const keys = [...latest.keys()];
+    if (texts) keys.sort();
+    else keys.sort(this.#comparator);
+    for (const key of keys) this.insert(latest.get(key) as Frame, insertOptions);
+    this.#deletedEntries += superseded;
+  }
+
   /** Applies a write to the index with change events; answers whether anything changed. */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
