@@ -53,6 +53,29 @@ describe('a load into the keystore', () => {
     );
   });
 
+  it('appends a file in key order, and the index then takes writes as usual', () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.oneof(fc.string({ maxLength: 3 }), fc.nat(30)), { maxLength: 40 }),
+        loads(fc.oneof(fc.string({ maxLength: 2 }), fc.nat(30)) as fc.Arbitrary<VeskKey>),
+        (keys, later) => {
+          const sorted = [...keys].sort(defaultKeyComparator);
+          const load = sorted.map((key, i) => ({ key, deleted: i % 7 === 3, value: i }));
+          const oneByOne = new Keystore(box, defaultKeyComparator);
+          const loaded = new Keystore(box, defaultKeyComparator);
+          for (const frame of frames(load, false)) oneByOne.insert(frame, { notify: false });
+          loaded.insertLoaded(frames(load, false), { notify: false });
+          for (const frame of frames(later, false)) {
+            oneByOne.insert(frame, { notify: false });
+            loaded.insert(frame, { notify: false });
+          }
+          expect(state(loaded)).toEqual(state(oneByOne));
+          expect(loaded.keys()).toEqual(oneByOne.keys());
+        },
+      ),
+    );
+  });
+
   it('keeps a custom key order, which may call distinct keys equal', () => {
     const caseless = (a: VeskKey, b: VeskKey) =>
       String(a).toLowerCase().localeCompare(String(b).toLowerCase());

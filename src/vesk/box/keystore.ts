@@ -170,23 +170,31 @@ export class Keystore {
    * of searching for its place, which for a file of keys in no order costs several times a sort.
    */
   insertLoaded(frames: readonly Frame[], options: InsertOptions = {}): void {
-    const insertOptions = { ...options, notify: false };
+    const lazy = options.lazy === true;
+    if (this.#index.length > 0) {
+      for (const frame of frames) this.insert(frame, { ...options, notify: false });
+      return;
+    }
     const n = frames.length;
     let ordered = true;
     for (let i = 1; i < n && ordered; i++) {
       ordered = this.#comparator((frames[i - 1] as Frame).key, (frames[i] as Frame).key) < 0;
     }
-    // Other orders may call distinct keys equal: those loads keep the one-by-one path.
-    if (ordered || this.#index.length > 0 || this.#comparator !== defaultKeyComparator) {
-      for (const frame of frames) this.insert(frame, insertOptions);
+    if (ordered) {
+      // Every key once, each larger than the one before: a deletion finds nothing to delete.
+      for (const frame of frames) if (!frame.deleted) this.#append(frame, lazy);
+      return;
+    }
+    if (this.#comparator !== defaultKeyComparator) {
+      // Other orders may call distinct keys equal: a map could not tell which frame wins.
+      for (const frame of frames) this.insert(frame, { ...options, notify: false });
       return;
     }
     const latest = new Map<VeskKey, Frame>();
     let superseded = 0;
     let texts = true;
     for (const frame of frames) {
-      const had = latest.delete(frame.key);
-      if (had) superseded++;
+      if (latest.delete(frame.key)) superseded++;
       if (!frame.deleted) latest.set(frame.key, frame);
       texts &&= typeof frame.key === 'string';
     }
@@ -194,8 +202,14 @@ export class Keystore {
     const keys = [...latest.keys()];
     if (texts) keys.sort();
     else keys.sort(this.#comparator);
-    for (const key of keys) this.insert(latest.get(key) as Frame, insertOptions);
+    for (const key of keys) this.#append(latest.get(key) as Frame, lazy);
     this.#deletedEntries += superseded;
+  }
+
+  /** A loaded frame past every key held. */
+  #append(frame: Frame, lazy: boolean): void {
+    if (frame.value instanceof VeskObject) attachVeskObject(frame.value, frame.key, this.box);
+    this.#index.append(frame.key, lazy ? frame.toLazy() : frame);
   }
 
   /** Applies a write to the index with change events; answers whether anything changed. */
