@@ -102,8 +102,8 @@ async function run(): Promise<BenchTable[]> {
       roundTrip.push(floors.roundTripMs);
     }
 
-    const journal: Record<'empty' | 'tenYear', { init: number; render: number; floor: number }> =
-      {} as never;
+    type Start = { init: number; journal: number; entry: number; render: number; floor: number };
+    const journal: Record<'empty' | 'tenYear', Start> = {} as never;
     // A first visit installs the service worker and fills its cache; it is not measured.
     await call(page, 'seedJournal', 0);
     await rootRenderedMs(page, baseURL);
@@ -117,12 +117,20 @@ async function run(): Promise<BenchTable[]> {
       const init: number[] = [];
       const render: number[] = [];
       const floor: number[] = [];
+      const parts: { journalMs: number; entryMs: number }[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         init.push(await call(page, 'initJournal'));
+        parts.push(await call(page, 'openJournalBoxes'));
         floor.push(await call(page, 'openFloor'));
         render.push(await rootRenderedMs(page, baseURL));
       }
-      journal[kind] = { init: median(init), render: median(render), floor: median(floor) };
+      journal[kind] = {
+        init: median(init),
+        journal: median(parts.map((p) => p.journalMs)),
+        entry: median(parts.map((p) => p.entryMs)),
+        render: median(render),
+        floor: median(floor),
+      };
     }
 
     const m = (list: EngineFigures[], f: (x: EngineFigures) => number) => median(list.map(f));
@@ -173,10 +181,12 @@ async function run(): Promise<BenchTable[]> {
         title: `the journal's cold start: empty against ten years (${entries.toLocaleString('en-US')} entries), ms`,
         rows: [
           ['JournalManager.init (both boxes opened)', 'init'],
+          ['of which: the normal box journal', 'journal'],
+          ['of which: the lazy box entry', 'entry'],
           ['navigation to the root rendered', 'render'],
           ['floor: one worker request reading both box files and checking every CRC', 'floor'],
         ].map(([name, key]) => {
-          const k = key as 'init' | 'render' | 'floor';
+          const k = key as keyof Start;
           return {
             name: name as string,
             figures: {

@@ -3,7 +3,8 @@
 // itself. Every figure is milliseconds measured with performance.now().
 import Dexie from 'dexie';
 
-import { JournalManager } from '../../../src/data/journal_manager.ts';
+import { createJournalAdapters } from '../../../src/data/journal/adapters.ts';
+import { entryBoxName, JournalManager, journalBoxName } from '../../../src/data/journal_manager.ts';
 import { SettingsManager } from '../../../src/data/settings_manager.ts';
 import {
   generateJournal,
@@ -317,6 +318,21 @@ async function initJournal(): Promise<number> {
   }
 }
 
+/** The two openings of `JournalManager.init` one by one: the normal box, then the lazy one. */
+async function openJournalBoxes(): Promise<{ journalMs: number; entryMs: number }> {
+  await untilAppGone();
+  const engine = new VeskImpl();
+  engine.init(JOURNAL_HOME);
+  try {
+    for (const adapter of createJournalAdapters()) engine.registerAdapter(adapter);
+    const journalMs = await time(() => engine.openBox(journalBoxName));
+    const entryMs = await time(() => engine.openLazyBox(entryBoxName));
+    return { journalMs, entryMs };
+  } finally {
+    await engine.close();
+  }
+}
+
 /** One worker request that reads the journal's two box files and checks every frame's CRC. */
 async function openFloor(): Promise<number> {
   await untilAppGone();
@@ -336,6 +352,7 @@ const bench = {
   floors,
   seedJournal,
   initJournal,
+  openJournalBoxes,
   openFloor,
   untilAppGone,
   ready: true,

@@ -108,8 +108,9 @@ export async function serveBackendCall(
     }
     case 'load': {
       const backend = backendOf(host, call.id);
-      const frames: Frame[] = [];
-      const collector = { insert: (frame: Frame) => void frames.push(frame) };
+      let frames: Frame[] = [];
+      // The loaders hand their frames over in one go; here they are only passed on.
+      const collector = { insertLoaded: (loaded: Frame[]) => void (frames = loaded) };
       try {
         // Always the lazy load: it checks every frame and recovers, without decoding a value.
         await backend.initialize(encodedValues, collector as unknown as Keystore, true);
