@@ -172,6 +172,13 @@ describe('a fault at every write of', () => {
     const faulty = new FaultyFileSystem(fs, { failAt: n, torn });
     const manager = await openManager(faulty, directory);
     const incoming = entryJson('importedId', '2024-03-14', { content: 'imported words' });
+    // A released copy of the worry, newer than the stored one: its old texts must go.
+    const released = entryJson(worry, '2024-03-14', {
+      type: 'worry',
+      content: '',
+      modifyDateTime: 1_800_000_000_000,
+      clearDateTime: 1_800_000_000_000,
+    });
     let result: PromiseSettledResult<unknown>;
     try {
       result = {
@@ -184,7 +191,7 @@ describe('a fault at every write of', () => {
               : await importArchive(
                   ImportConflictStrategy.overwriteIfNewer,
                   {
-                    file: { name: 'a.zip', bytes: archiveOf([incoming]) },
+                    file: { name: 'a.zip', bytes: archiveOf([incoming, released]) },
                     exportDate: new Date(0),
                     entryCount: 1,
                   },
@@ -220,6 +227,7 @@ describe('a fault at every write of', () => {
             expect(check.getJournalByDate(today)?.entries.map((s) => s.uid)).toContain(
               'importedId',
             );
+            expect((await check.getEntry(worry))?.content, `fault #${n}`).toBe('');
           } else {
             const gone = operation === 'delete';
             expect((await check.getEntry(worry))?.content, `fault #${n}`).toBe(

@@ -266,7 +266,7 @@ export async function importArchive(
   const newIds = new Set<string>();
   const importedSummaries = new Map<string, Summary>();
   // A released copy replacing an entry that still has its text: that text must leave the file.
-  let releasesText = false;
+  const releasedIds = new Set<string>();
 
   const pause = workBudget();
   for (const file of entriesFiles(archive)) {
@@ -294,9 +294,9 @@ export async function importArchive(
           continue;
         }
       }
-      if (exists && entry.clearDateTime !== undefined && !releasesText) {
+      if (exists && entry.clearDateTime !== undefined && !releasedIds.has(id)) {
         stored ??= await entryBox.get(id);
-        releasesText = stored !== undefined && stored.clearDateTime === undefined;
+        if (stored !== undefined && stored.clearDateTime === undefined) releasedIds.add(id);
       }
       if (!exists) newIds.add(id);
       batch.set(id, entry);
@@ -306,7 +306,6 @@ export async function importArchive(
     if (batch.size > 0) await entryBox.putAll(batch);
   }
   await entryBox.flush();
-  if (releasesText) await entryBox.compact();
 
   const writes = new Map<string, Journal>();
   for (const day of days) {
@@ -325,5 +324,23 @@ export async function importArchive(
   }
   await journalBox.putAll(writes);
   await journalBox.flush();
+  // Last, once everything is stored: a compaction that fails leaves no entry without its day.
+  if (releasedIds.size > 0) await eraseReleasedTexts(journalManager, releasedIds);
   return new ImportResult(imported, skipped);
+}
+
+/** Removes the texts that released copies replaced from the files, trying twice. */
+async function eraseReleasedTexts(manager: JournalManager, ids: Set<string>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await manager.entryBox.compact({ eraseKeys: ids });
+      return;
+    } catch (error) {
+      if (attempt >= 2) {
+        // The import itself is stored; the old texts go with the next compaction.
+        log.severe('Failed to erase replaced texts after the import', error);
+        return;
+      }
+    }
+  }
 }

@@ -223,6 +223,12 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileHandle(this, normal, id as number);
   }
 
+  async waitForUnlock(path: string): Promise<void> {
+    // The worker holds each locked file's Web Lock under this name; a request that waits is
+    // granted once every holder has let go, and is given back at once.
+    await navigator.locks.request(`quorvelle-file:${normalisePath(path)}`, async () => {});
+  }
+
   async exists(path: string): Promise<boolean> {
     const normal = normalisePath(path);
     return (await this.fileRequest(normal, { op: 'exists', path: normal })).value as boolean;
