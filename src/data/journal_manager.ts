@@ -48,6 +48,9 @@ export interface JournalManagerOptions {
 
 const typeSet = (types: Iterable<JournalEntryType>) => new Set(types);
 
+/** Told the uid of an entry whose text is about to go for good (a release or a delete). */
+export type EntryTextRemovalListener = (uid: string) => void;
+
 /**
  * The only writer of the journal: entries with their text in the lazy `entry` box, and per
  * journal day a `Journal` of summaries in the normal `journal` box, kept in step. A day's
@@ -58,6 +61,7 @@ export class JournalManager {
   readonly entryBox: LazyBox<JournalEntry>;
   readonly #clock: Clock;
   readonly #randomBytes: RandomBytes;
+  readonly #textRemovalListeners = new Set<EntryTextRemovalListener>();
 
   constructor(vesk: VeskImpl = Vesk, options: JournalManagerOptions = {}) {
     this.journalBox = vesk.box<Journal>(journalBoxName, journalValueType);
@@ -83,6 +87,20 @@ export class JournalManager {
   ): Promise<JournalManager> {
     await JournalManager.init(vesk);
     return new JournalManager(vesk, options);
+  }
+
+  /**
+   * Calls `listener` synchronously when a release or a delete begins, before anything is
+   * written, so that copies of the text in memory (the search index) go before the operation
+   * completes. Answers a function that removes the listener.
+   */
+  onEntryTextRemoval(listener: EntryTextRemovalListener): () => void {
+    this.#textRemovalListeners.add(listener);
+    return () => this.#textRemovalListeners.delete(listener);
+  }
+
+  #announceTextRemoval(uid: string): void {
+    for (const listener of [...this.#textRemovalListeners]) listener(uid);
   }
 
   #now(): number {
@@ -141,6 +159,7 @@ export class JournalManager {
     content: string,
     clearContents: boolean,
   ): Promise<void> {
+    if (clearContents) this.#announceTextRemoval(uid);
     const entry = await this.entryBox.get(uid);
     if (entry === undefined) throw new Error('Unable to load entry for editing');
     const now = this.#now();
@@ -173,6 +192,7 @@ export class JournalManager {
    * the deleted text is nowhere on disk.
    */
   async deleteEntry(uid: string): Promise<void> {
+    this.#announceTextRemoval(uid);
     const existed = this.entryBox.containsKey(uid);
     await this.entryBox.delete(uid);
     for (const key of this.journalBox.keys) {
