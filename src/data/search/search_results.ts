@@ -12,8 +12,8 @@ export interface SearchResultDay<E extends JournalEntry = JournalEntry> {
 export interface GroupedSearchResults<E extends JournalEntry = JournalEntry> {
   /** Days with shown results, newest first. */
   readonly days: readonly SearchResultDay<E>[];
-  /** Matching worries kept out of `days` because worries are hidden now. */
-  readonly hiddenWorries: number;
+  /** Matching worries kept out of `days` because worries are hidden now, newest first. */
+  readonly hiddenWorries: readonly E[];
 }
 
 /**
@@ -25,10 +25,10 @@ export function groupSearchResults<E extends JournalEntry>(
   showWorries: boolean,
 ): GroupedSearchResults<E> {
   const days: { date: CalendarDate; key: string; entries: E[] }[] = [];
-  let hiddenWorries = 0;
+  const hiddenWorries: E[] = [];
   for (const entry of entries) {
     if (!showWorries && entry.type === JournalEntryType.worry) {
-      hiddenWorries++;
+      hiddenWorries.push(entry);
       continue;
     }
     const key = entry.journalKey ?? '';
