@@ -81,6 +81,10 @@ describe('matching', () => {
     ['münchen', ['Straße in München']],
     ['munc', ['Straße in München']],
     ['fine abc', ['ﬁne ＡＢＣ letters']],
+    // One letter of an alphabet matches whole words only: "a" is a word, "c" is none here.
+    ['a', ['A good day 🎉 with cake']],
+    ['c', []],
+    ['é', []],
     ['!!!', []],
     ['   ', []],
   ])('"%s" finds %j', (query, expected) => {
@@ -88,12 +92,13 @@ describe('matching', () => {
   });
 
   it('narrows as the user types on, and widens again on backspace', () => {
-    expect(contents(index, 'c')).toHaveLength(3);
     expect(contents(index, 'ca')).toHaveLength(3);
     expect(contents(index, 'caf')).toEqual(['Coffee at the Café de Flore']);
     expect(contents(index, 'ca')).toHaveLength(3);
     expect(contents(index, 'with')).toHaveLength(2);
-    expect(contents(index, 'with c')).toEqual(['A good day 🎉 with cake']);
+    expect(contents(index, 'with ca')).toEqual(['A good day 🎉 with cake']);
+    expect(contents(index, 'with cak')).toEqual(['A good day 🎉 with cake']);
+    expect(contents(index, 'with ca')).toEqual(['A good day 🎉 with cake']);
   });
 });
 

@@ -4,7 +4,7 @@ import type { BoxEvent } from '../../vesk/index.ts';
 import { Journal } from '../journal/journal.ts';
 import { JournalEntry } from '../journal/journal_entry.ts';
 import type { JournalManager } from '../journal_manager.ts';
-import { searchTerms } from './search_text.ts';
+import { isWholeWordTerm, searchTerms, termCovers } from './search_text.ts';
 
 /** An entry as the index holds it: its own copy, answering its uid outside the box. */
 export class SearchEntry extends JournalEntry {
@@ -61,6 +61,13 @@ interface IndexedDocument {
   readonly content: string;
 }
 
+function intersect(a: ReadonlySet<string>, b: ReadonlySet<string>): Set<string> {
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  const result = new Set<string>();
+  for (const id of small) if (large.has(id)) result.add(id);
+  return result;
+}
+
 const defaultYield: YieldToPage = () => new Promise((resolve) => setTimeout(resolve, 0));
 const progressIntervalMs = 100;
 
@@ -98,6 +105,11 @@ export class JournalSearchIndex {
   #progress: SearchProgress = { indexed: 0, total: 0 };
   #lastNotified = -Infinity;
   #lastSearch: { terms: readonly string[]; changes: number; ids: Set<string> } | undefined;
+  /** What each term found, while the index is unchanged. */
+  #termCache: { changes: number; sets: Map<string, Set<string>> } = {
+    changes: -1,
+    sets: new Map(),
+  };
   readonly #cancelEvents: () => void;
   readonly #cancelRemovals: () => void;
 
@@ -169,37 +181,52 @@ export class JournalSearchIndex {
   search(query: string): SearchResult {
     const terms = [...new Set(searchTerms(query))];
     if (terms.length === 0 || this.#state === 'closed') return { terms, entries: [] };
+    if (this.#termCache.changes !== this.#changes) {
+      this.#termCache = { changes: this.#changes, sets: new Map() };
+    }
+    const cached = this.#termCache.sets;
     // Typing on narrows the previous result: only its entries can still match.
     const last = this.#lastSearch;
-    const candidates =
+    let ids =
       last !== undefined &&
       last.changes === this.#changes &&
-      last.terms.every((old) => terms.some((term) => term.startsWith(old)))
+      last.terms.every((old) => terms.some((term) => termCovers(old, term)))
         ? last.ids
         : undefined;
-    const hits = this.#mini.search(
-      { queries: terms, combineWith: 'AND' },
-      {
-        prefix: true,
-        tokenize: (term) => [term],
-        processTerm: (term) => term,
-        ...(candidates === undefined
-          ? {}
-          : { boostDocument: (id: string) => (candidates.has(id) ? 1 : 0) }),
-      },
-    );
+    // Terms met before cost nothing; the new one is looked up among what is left.
+    const order = [...terms].sort((a, b) => Number(cached.has(b)) - Number(cached.has(a)));
+    for (const term of order) {
+      const known = cached.get(term);
+      if (known !== undefined) {
+        ids = ids === undefined ? known : intersect(ids, known);
+      } else {
+        const found = this.#termMatches(term, ids);
+        if (ids === undefined) cached.set(term, found);
+        ids = found;
+      }
+      if (ids.size === 0) break;
+    }
     const entries: SearchEntry[] = [];
-    const ids = new Set<string>();
-    for (const hit of hits) {
-      const id = hit.id as string;
+    for (const id of ids ?? []) {
       const entry = this.#documents.get(id);
-      if (entry === undefined) continue;
-      entries.push(entry);
-      ids.add(id);
+      if (entry !== undefined) entries.push(entry);
     }
     entries.sort(compareNewestFirst);
-    this.#lastSearch = { terms, changes: this.#changes, ids };
+    this.#lastSearch = { terms, changes: this.#changes, ids: ids ?? new Set() };
     return { terms, entries };
+  }
+
+  /** The ids of the entries with a word that `term` matches, among `among` when given. */
+  #termMatches(term: string, among: ReadonlySet<string> | undefined): Set<string> {
+    const hits = this.#mini.search(term, {
+      prefix: !isWholeWordTerm(term),
+      tokenize: (text) => [text],
+      processTerm: (text) => text,
+      ...(among === undefined ? {} : { boostDocument: (id: string) => (among.has(id) ? 1 : 0) }),
+    });
+    const ids = new Set<string>();
+    for (const hit of hits) ids.add(hit.id as string);
+    return ids;
   }
 
   /** Drops everything the index holds and stops following the journal; it cannot reopen. */
@@ -212,6 +239,7 @@ export class JournalSearchIndex {
     this.#withheld.clear();
     this.#touched.clear();
     this.#lastSearch = undefined;
+    this.#termCache = { changes: -1, sets: new Map() };
     this.#mini = JournalSearchIndex.#createMiniSearch();
     this.#notify(true);
     this.#listeners.clear();

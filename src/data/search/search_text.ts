@@ -52,6 +52,23 @@ export function searchTerms(text: string): string[] {
   return terms;
 }
 
+const alphabetic = /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]$/u;
+
+/**
+ * Whether a query term matches whole words only: a single letter of an alphabet. "s" as a
+ * word start would match most of a journal and tell the reader nothing; from the second
+ * letter on, terms match word beginnings. A single character of other scripts (a Chinese
+ * character, an emoji) is a word of its own and keeps matching beginnings.
+ */
+export function isWholeWordTerm(term: string): boolean {
+  return alphabetic.test(term);
+}
+
+/** Whether everything `term` matches is also matched by `broader` (typing on narrows). */
+export function termCovers(broader: string, term: string): boolean {
+  return isWholeWordTerm(broader) ? broader === term : term.startsWith(broader);
+}
+
 /**
  * The length of the shortest start of `word` whose folded form begins with `term`, or -1
  * when `term` is not a prefix of the folded word. The accents after the last counted letter
@@ -59,7 +76,7 @@ export function searchTerms(text: string): string[] {
  */
 function prefixLength(word: string, term: string): number {
   const folded = foldText(word);
-  if (!folded.startsWith(term)) return -1;
+  if (isWholeWordTerm(term) ? folded !== term : !folded.startsWith(term)) return -1;
   if (folded.length === term.length) return word.length;
   let end = 0;
   while (end < word.length) {
