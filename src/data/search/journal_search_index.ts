@@ -4,6 +4,7 @@ import type { BoxEvent } from '../../vesk/index.ts';
 import { Journal } from '../journal/journal.ts';
 import { JournalEntry } from '../journal/journal_entry.ts';
 import type { JournalManager } from '../journal_manager.ts';
+import { documentsWithTerm } from './postings.ts';
 import { isWholeWordTerm, searchTerms, termCovers } from './search_text.ts';
 
 /** An entry as the index holds it: its own copy, answering its uid outside the box. */
@@ -23,9 +24,22 @@ export class SearchEntry extends JournalEntry {
     );
   }
 
+  /** The journal day as yyyymmdd, for ordering without comparing texts. */
+  readonly dayNumber = dayNumberOf(this.journalKey);
+
   override getUid(): string {
     return this.uid;
   }
+}
+
+function dayNumberOf(journalKey: string | undefined): number {
+  const digits = journalKey?.replaceAll('-', '') ?? '';
+  return /^\d{8}$/.test(digits) ? Number(digits) : 0;
+}
+
+/** Newest first, for entries the index holds. */
+function compareIndexedNewestFirst(a: SearchEntry, b: SearchEntry): number {
+  return b.dayNumber - a.dayNumber || b.createDateTime - a.createDateTime;
 }
 
 export type SearchIndexState = 'idle' | 'building' | 'ready' | 'closed';
@@ -211,15 +225,18 @@ export class JournalSearchIndex {
       const entry = this.#documents.get(id);
       if (entry !== undefined) entries.push(entry);
     }
-    entries.sort(compareNewestFirst);
+    entries.sort(compareIndexedNewestFirst);
     this.#lastSearch = { terms, changes: this.#changes, ids: ids ?? new Set() };
     return { terms, entries };
   }
 
   /** The ids of the entries with a word that `term` matches, among `among` when given. */
   #termMatches(term: string, among: ReadonlySet<string> | undefined): Set<string> {
+    const prefix = !isWholeWordTerm(term);
+    const fast = documentsWithTerm(this.#mini, term, prefix, among);
+    if (fast !== undefined) return fast;
     const hits = this.#mini.search(term, {
-      prefix: !isWholeWordTerm(term),
+      prefix,
       tokenize: (text) => [text],
       processTerm: (text) => text,
       ...(among === undefined ? {} : { boostDocument: (id: string) => (among.has(id) ? 1 : 0) }),
