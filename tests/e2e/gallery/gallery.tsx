@@ -52,6 +52,7 @@ import {
 import { showModalSheet } from '../../../src/ui/sheets/show_modal_sheet.ts';
 import { startAppDemo } from './app_demo.tsx';
 import { EntryGallery } from './entries.tsx';
+import { startSearchDemo } from './search_demo.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
 const params = new URLSearchParams(window.location.search);
@@ -471,6 +472,8 @@ function Gallery() {
 
 if (params.get('view') === 'app') {
   void startAppDemo(params);
+} else if (params.get('view') === 'search') {
+  void startSearchDemo(params);
 } else {
   const style = document.createElement('style');
   style.textContent = `
