@@ -10,6 +10,7 @@ import { generateJournal, writeGeneratedJournal } from '../../src/data/testing/g
 import { createNodeFileSystem } from '../../src/platform/fs/node.ts';
 import { BackendManager } from '../../src/vesk/backend/backend_manager.ts';
 import { VeskImpl } from '../../src/vesk/vesk_impl.ts';
+import { withBrowserBench } from '../browser/harness.ts';
 import type { BenchRow, BenchSection } from '../report.ts';
 
 const MB = 1024 * 1024;
@@ -165,5 +166,56 @@ async function run(): Promise<BenchRow[]> {
   return rows;
 }
 
-const section: BenchSection = { name: 'search', run };
+interface DemoBench {
+  buildMs: number;
+  firstResults: number;
+  keystrokes: number[][];
+  size: number;
+}
+
+/** The same figures in Chromium, over real box files on the private file system. */
+async function runInChromium(typedTexts: string[]): Promise<BenchRow[]> {
+  return withBrowserBench(async ({ page, baseURL }) => {
+    await page.goto(`${baseURL}/tests/e2e/gallery/index.html?view=search&days=3650`);
+    await page.waitForFunction(() => 'searchDemo' in window, undefined, { timeout: 300_000 });
+    const figures = await page.evaluate(
+      (texts) =>
+        (
+          window as unknown as { searchDemo: { bench(t: string[]): Promise<DemoBench> } }
+        ).searchDemo.bench(texts),
+      typedTexts,
+    );
+    const rows: BenchRow[] = [
+      {
+        name: 'Chromium: index build (ten-year journal)',
+        figures: { entries: figures.size, ms: figures.buildMs },
+      },
+      {
+        name: 'Chromium: first results of a search started on an unbuilt index ("si")',
+        figures: { ms: figures.firstResults, 'target ms': 300 },
+      },
+    ];
+    figures.keystrokes.forEach((times, i) => {
+      const later = times.slice(1);
+      rows.push({
+        name: `Chromium keystrokes: "${typedTexts[i] ?? ''}" typed`,
+        figures: {
+          keystrokes: times.length,
+          'later mean ms': later.reduce((a, b) => a + b, 0) / Math.max(1, later.length),
+          'later max ms': Math.max(0, ...later),
+          'target ms': 16,
+        },
+      });
+    });
+    return rows;
+  });
+}
+
+async function runAll(): Promise<BenchRow[]> {
+  const rows = await run();
+  rows.push(...(await runInChromium(['sister', 'the morning light', 'dinner with sam'])));
+  return rows;
+}
+
+const section: BenchSection = { name: 'search', run: runAll };
 export default section;

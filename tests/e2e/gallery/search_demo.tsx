@@ -7,7 +7,7 @@ import { AppStateManager } from '../../../src/data/app_state_manager.ts';
 import { JournalEntryCategory } from '../../../src/data/journal/journal_entry_category.ts';
 import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.ts';
 import { JournalManager } from '../../../src/data/journal_manager.ts';
-import { journalSearchFor } from '../../../src/data/search/index.ts';
+import { JournalSearchIndex, journalSearchFor } from '../../../src/data/search/index.ts';
 import { SettingsManager } from '../../../src/data/settings_manager.ts';
 import {
   generateJournal,
@@ -81,11 +81,28 @@ export async function startSearchDemo(params: URLSearchParams): Promise<void> {
         await journalSearchFor(journal).build();
         return performance.now() - start;
       },
-      async timeReads() {
-        const ids = journal.getAllEntryIds().slice(0, 2000);
+      /** Benchmark figures: a fresh index's build and first results, then each keystroke. */
+      async bench(typedTexts: string[]) {
+        const index = new JournalSearchIndex(journal);
         const start = performance.now();
-        await Promise.all(ids.map((id) => journal.getEntry(id)));
-        return [ids.length, performance.now() - start];
+        let firstResults = 0;
+        index.addListener(() => {
+          if (firstResults === 0 && index.search('si').entries.length > 0) {
+            firstResults = performance.now() - start;
+          }
+        });
+        await index.build();
+        const buildMs = performance.now() - start;
+        const keystrokes = typedTexts.map((text) =>
+          Array.from({ length: text.length }, (_, i) => {
+            const at = performance.now();
+            index.search(text.slice(0, i + 1));
+            return performance.now() - at;
+          }),
+        );
+        const size = index.size;
+        index.close();
+        return { buildMs, firstResults, keystrokes, size };
       },
     },
   });
