@@ -12,6 +12,7 @@ import { JournalEntryType } from './data/journal/journal_entry_type.ts';
 import type { CalendarDate } from './data/time.ts';
 import { createLogger } from './platform/log/index.ts';
 import { AnalyticsManager } from './ui/analytics_manager.ts';
+import { _CircularRevealClipper, bottomRight } from './ui/animation/reveal.ts';
 import { useListenable } from './ui/hooks/use_listenable.ts';
 import type { HistoryAdapter } from './platform/display/index.ts';
 import type { Route, RouteObserver } from './ui/sheets/modal_navigator.ts';
@@ -298,19 +299,31 @@ function samePage(a: AppPage, b: AppPage): boolean {
 export const entryPageOpenMs = 500;
 export const entryPageCloseMs = 300;
 /** Radius of the reveal circle when the page is fully open. */
-export const revealRadius = 1000;
+export const revealRadius = _CircularRevealClipper.maxRadius;
 
-function revealCentre(offset: TransitionOffset | undefined): string {
-  return offset === undefined ? '100% 100%' : `${offset.x}px ${offset.y}px`;
+/** The reveal circle of an entry page at a fraction: around the touched point, else bottom right. */
+export function entryRevealClipper(
+  offset: TransitionOffset | undefined,
+  fraction: number,
+): _CircularRevealClipper {
+  return new _CircularRevealClipper(
+    fraction,
+    offset === undefined ? { alignment: bottomRight } : { point: offset },
+  );
 }
 
-/** Keyframes of an entry page's transition, from closed (value 0) to open (value 1). */
+/**
+ * Keyframes of an entry page's transition, from closed (value 0) to open (value 1). The clip
+ * radius grows linearly with the fraction, so the two ends of the clipper are all the
+ * animation needs.
+ */
 export function entryTransitionKeyframes(transition: EntryPageTransitionInfo): Keyframe[] {
   if (transition.type === EntryPageTransitionType.fade) {
     return [{ opacity: 0 }, { opacity: 1 }];
   }
-  const at = revealCentre(transition.offset);
-  return [{ clipPath: `circle(0px at ${at})` }, { clipPath: `circle(${revealRadius}px at ${at})` }];
+  return [0, 1].map((fraction) => ({
+    clipPath: entryRevealClipper(transition.offset, fraction).cssClipPath(),
+  }));
 }
 
 export type PageRenderer = (page: AppPage, router: AppRouter) => ReactNode;

@@ -14,7 +14,6 @@ import { QuorvelleTheme, cssColor } from './quorvelle_theme.ts';
 import type { VeskImpl } from './vesk/vesk_impl.ts';
 import { Vesk } from './vesk/vesk_impl.ts';
 import { AnalyticsManager } from './ui/analytics_manager.ts';
-import { showGratitudeGoalSettings } from './ui/components/settings/settings_chooser.tsx';
 import { ThemeScope } from './ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from './ui/hooks/use_services.tsx';
 import { NotificationsManager } from './ui/notifications_manager.ts';
@@ -24,7 +23,7 @@ import type {
   OrientationControl,
   PlatformBrightness,
 } from './platform/display/index.ts';
-import { mediaBrightness, screenOrientation } from './platform/display/web.ts';
+import { mediaBrightness, mediaReducedMotion, screenOrientation } from './platform/display/web.ts';
 
 export type { OrientationControl, PlatformBrightness };
 
@@ -97,6 +96,7 @@ function createCore(
   const journalManager = new JournalManager(vesk);
   const settingsManager = new SettingsManager(vesk.box(settingsBoxName), {
     onAnalyticsEnabledChanged: (enabled) => analytics.setCollectionEnabled(enabled),
+    prefersReducedMotion: mediaReducedMotion().prefersReducedMotion,
   });
   const homeScrollManager = new HomeScrollManager(0);
   const appStateManager = new AppStateManager(settingsManager);
@@ -217,18 +217,7 @@ export function QuorvelleApp({
   );
   const overlayStyle = overlayStyleFor(themeSettings.mode, platformDark);
 
-  const pages = useMemo<PageRenderer>(
-    () =>
-      renderPage ??
-      ((page, router) =>
-        renderAppPage(page, router, {
-          onGetStarted: () => {
-            core.settingsManager.onboarded = true;
-          },
-          onOpenGoal: () => void showGratitudeGoalSettings(router.navigator, core.settingsManager),
-        })),
-    [renderPage, core],
-  );
+  const pages = useMemo<PageRenderer>(() => renderPage ?? renderAppPage, [renderPage]);
 
   return (
     <ServicesProvider registry={core.registry}>

@@ -70,6 +70,8 @@ export interface SettingsManagerOptions {
   /** Told when the user changes whether usage events may be collected. */
   onAnalyticsEnabledChanged?: (enabled: boolean) => void;
   messages?: Messages;
+  /** The platform's "reduce motion" preference; until the user chooses, it turns animation off. */
+  prefersReducedMotion?: () => boolean;
 }
 
 /**
@@ -81,9 +83,11 @@ export class SettingsManager implements TimeSettings {
   readonly #box: Box<unknown>;
   readonly #onAnalyticsEnabledChanged: ((enabled: boolean) => void) | undefined;
   readonly #messages: Messages;
+  readonly #prefersReducedMotion: () => boolean;
 
   constructor(box: Box<unknown>, options: SettingsManagerOptions = {}) {
     this.#box = box;
+    this.#prefersReducedMotion = options.prefersReducedMotion ?? (() => false);
     this.#onAnalyticsEnabledChanged = options.onAnalyticsEnabledChanged;
     this.#messages = options.messages ?? englishMessages;
   }
@@ -186,7 +190,7 @@ export class SettingsManager implements TimeSettings {
   }
 
   get backgroundAnimationEnabled(): boolean {
-    return this.#boolean(Key.backgroundAnimationEnabled, true);
+    return this.#boolean(Key.backgroundAnimationEnabled, !this.#prefersReducedMotion());
   }
 
   set backgroundAnimationEnabled(enabled: boolean) {

@@ -29,3 +29,14 @@ export interface PixelDensity {
   /** Calls `onChange` when the ratio changes (the window moved to another screen). */
   subscribe(onChange: () => void): () => void;
 }
+
+/** The platform's "reduce motion" preference. */
+export interface ReducedMotion {
+  prefersReducedMotion(): boolean;
+}
+
+/** The bottom inset the on-screen keyboard takes, in CSS pixels, and its changes. */
+export interface KeyboardInset {
+  bottom(): number;
+  subscribe(onChange: () => void): () => void;
+}

@@ -1,8 +1,10 @@
 import type {
   HistoryAdapter,
+  KeyboardInset,
   OrientationControl,
   PixelDensity,
   PlatformBrightness,
+  ReducedMotion,
 } from './index.ts';
 
 export function browserHistory(): HistoryAdapter {
@@ -52,6 +54,29 @@ export function pixelDensity(): PixelDensity {
         typeof matchMedia === 'function' ? matchMedia(`(resolution: ${ratio()}dppx)`) : undefined;
       query?.addEventListener?.('change', onChange);
       return () => query?.removeEventListener?.('change', onChange);
+    },
+  };
+}
+
+export function mediaReducedMotion(): ReducedMotion {
+  const query =
+    typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+  return { prefersReducedMotion: () => query?.matches ?? false };
+}
+
+/** The keyboard's share of the layout viewport, as the visual viewport shrinks over it. */
+export function visualViewportKeyboard(): KeyboardInset {
+  const viewport = typeof visualViewport === 'object' ? visualViewport : null;
+  return {
+    bottom: () =>
+      viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0,
+    subscribe(onChange) {
+      viewport?.addEventListener('resize', onChange);
+      viewport?.addEventListener('scroll', onChange);
+      return () => {
+        viewport?.removeEventListener('resize', onChange);
+        viewport?.removeEventListener('scroll', onChange);
+      };
     },
   };
 }

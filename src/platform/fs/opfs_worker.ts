@@ -404,6 +404,12 @@ scope.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
     } catch (error) {
       response = { id, ok: false, error: errorData(error, request) };
     }
-    scope.postMessage(response, transfer);
+    try {
+      scope.postMessage(response, transfer);
+    } catch (error) {
+      // An answer that cannot be sent must neither leave its request waiting nor break the
+      // queue for every request after it.
+      scope.postMessage({ id, ok: false, error: errorData(error, request) }, []);
+    }
   });
 };

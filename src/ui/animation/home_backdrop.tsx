@@ -1,7 +1,14 @@
-// Contract for the home backdrop and foreground. Stand-in bodies until the painters land; the
-// names and props are what the home shell builds on.
+// The home screen's painted backdrop under the pager and the wave over it. Both repaint from
+// the pager's position listener on the next display frame, never through a React render.
+import { useEffect, useRef, useState } from 'react';
+
 import type { Listenable } from '../hooks/use_listenable.ts';
 import type { Color, PageTheme } from '../../quorvelle_theme.ts';
+import type { BackdropCanvasHandle } from './backdrop_canvas.tsx';
+import { BackdropCanvas } from './backdrop_canvas.tsx';
+import type { FrameClock } from './frame_clock.ts';
+import { browserFrameClock } from './frame_clock.ts';
+import { _ForegroundPainter, _HomeBackgroundPainter } from './home_painters.ts';
 
 /** A number that changes every frame (the pager's fractional page position). */
 export interface ValueSource extends Listenable {
@@ -23,11 +30,58 @@ export interface HomeBackdropProps {
   /** Vertical shift of both curve heights, CSS pixels. */
   readonly shift: number;
   readonly configs: readonly HomePageConfig[];
+  /** The animation clock; display frames when absent. */
+  readonly clock?: FrameClock;
+}
+
+/** Repaints whenever `source` notifies, and when `deps` change. */
+function useRepaintOn(source: Listenable, deps: readonly unknown[]) {
+  const canvas = useRef<BackdropCanvasHandle>(null);
+  useEffect(() => {
+    const repaint = () => canvas.current?.repaint();
+    source.addListener(repaint);
+    return () => source.removeListener(repaint);
+  }, [source]);
+  useEffect(() => {
+    canvas.current?.repaint();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return canvas;
 }
 
 /** Paints under the pager (absolutely positioned, fills its parent). */
-export function HomeBackdrop(_props: HomeBackdropProps) {
-  return <div className="q-home-backdrop" aria-hidden="true" />;
+export function HomeBackdrop({
+  backgroundColor,
+  pagePosition,
+  shift,
+  configs,
+  clock = browserFrameClock,
+}: HomeBackdropProps) {
+  const canvas = useRepaintOn(pagePosition, [backgroundColor, shift, configs]);
+  const [last] = useState<{ painter?: _HomeBackgroundPainter; w: number; h: number }>(() => ({
+    w: 0,
+    h: 0,
+  }));
+  const paint = (
+    context: CanvasRenderingContext2D,
+    w: number,
+    h: number,
+    element: HTMLCanvasElement,
+  ) => {
+    const painter = new _HomeBackgroundPainter(backgroundColor, pagePosition.value, shift, configs);
+    const resized = last.w !== w || last.h !== h || element.dataset.painted === undefined;
+    if (resized || painter.shouldRepaint(last.painter)) {
+      painter.paint(context, w, h);
+      Object.assign(last, { painter, w, h });
+      element.dataset.painted = '';
+    }
+    return false;
+  };
+  return (
+    <div className="q-home-backdrop" aria-hidden="true">
+      <BackdropCanvas ref={canvas} clock={clock} paint={paint} />
+    </div>
+  );
 }
 
 export interface HomeForegroundProps {
@@ -35,9 +89,40 @@ export interface HomeForegroundProps {
   readonly configs: readonly HomePageConfig[];
   /** The upper band's colour (the dark theme's background); the blended main colour when absent. */
   readonly color?: Color;
+  /** The animation clock; display frames when absent. */
+  readonly clock?: FrameClock;
 }
 
 /** Paints the wave along the bottom edge over the pager (pointer events pass through). */
-export function HomeForeground(_props: HomeForegroundProps) {
-  return <div className="q-home-foreground" aria-hidden="true" />;
+export function HomeForeground({
+  pagePosition,
+  configs,
+  color,
+  clock = browserFrameClock,
+}: HomeForegroundProps) {
+  const canvas = useRepaintOn(pagePosition, [configs, color]);
+  const [last] = useState<{ painter?: _ForegroundPainter; w: number; h: number }>(() => ({
+    w: 0,
+    h: 0,
+  }));
+  const paint = (
+    context: CanvasRenderingContext2D,
+    w: number,
+    h: number,
+    element: HTMLCanvasElement,
+  ) => {
+    const painter = new _ForegroundPainter(pagePosition.value, configs, color);
+    const resized = last.w !== w || last.h !== h || element.dataset.painted === undefined;
+    if (resized || painter.shouldRepaint(last.painter)) {
+      painter.paint(context, w, h);
+      Object.assign(last, { painter, w, h });
+      element.dataset.painted = '';
+    }
+    return false;
+  };
+  return (
+    <div className="q-home-foreground" aria-hidden="true">
+      <BackdropCanvas ref={canvas} clock={clock} paint={paint} />
+    </div>
+  );
 }

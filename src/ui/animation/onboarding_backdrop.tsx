@@ -1,14 +1,74 @@
-// Contract for the onboarding backdrop. Stand-in body until the painter lands.
+// The onboarding backdrop: the orb or the cloud by page, on its own 15-second loop.
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { gratitudeThemeData, worryThemeData } from '../../quorvelle_theme.ts';
+import { useTheme } from '../hooks/use_theme.ts';
+import type { BackdropCanvasHandle } from './backdrop_canvas.tsx';
+import { BackdropCanvas } from './backdrop_canvas.tsx';
+import { GratitudeOrb, WorryCloud } from './figures.ts';
+import type { FrameClock } from './frame_clock.ts';
+import { browserFrameClock } from './frame_clock.ts';
 import type { ValueSource } from './home_backdrop.tsx';
+import { _OnboardingBackgroundPainter } from './home_painters.ts';
+import type { RandomSource } from './random.ts';
+import { unseededRandom } from './random.ts';
+
+export const onboardingLoopMs = 15_000;
 
 export interface OnboardingBackdropProps {
   /** The onboarding pager's fractional page position. */
   readonly pagePosition: ValueSource;
   /** The screen's top inset (status-bar height), CSS pixels. */
   readonly topInset: number;
+  /** The animation clock; display frames when absent. */
+  readonly clock?: FrameClock;
+  /** The figures' random sources (the orb's first); fresh unseeded ones when absent. */
+  readonly random?: RandomSource;
 }
 
 /** Paints behind the onboarding pages with its own 15-second loop; fills its parent. */
-export function OnboardingBackdrop(_props: OnboardingBackdropProps) {
-  return <div className="q-onboarding-backdrop" aria-hidden="true" />;
+export function OnboardingBackdrop({
+  pagePosition,
+  topInset,
+  clock = browserFrameClock,
+  random,
+}: OnboardingBackdropProps) {
+  const theme = useTheme();
+  const [figures] = useState(() => ({
+    orb: new GratitudeOrb(random ?? unseededRandom),
+    cloud: new WorryCloud(random ?? unseededRandom),
+  }));
+  const [start] = useState(() => clock.now());
+  const painter = useMemo(() => {
+    const gratitude = gratitudeThemeData(theme);
+    return new _OnboardingBackgroundPainter(
+      figures.orb,
+      figures.cloud,
+      {
+        background: theme.background,
+        gratitudeMain: gratitude.main,
+        gratitudeTint: gratitude.tint,
+        worryMain: worryThemeData(theme).main,
+      },
+      topInset,
+    );
+  }, [figures, theme, topInset]);
+  const canvas = useRef<BackdropCanvasHandle>(null);
+  useEffect(() => {
+    const repaint = () => canvas.current?.repaint();
+    pagePosition.addListener(repaint);
+    return () => pagePosition.removeListener(repaint);
+  }, [pagePosition]);
+  useEffect(() => canvas.current?.repaint(), [painter]);
+
+  const paint = (context: CanvasRenderingContext2D, w: number, h: number) => {
+    const t = ((clock.now() - start) % onboardingLoopMs) / onboardingLoopMs;
+    painter.paint(context, w, h, Math.max(0, t), pagePosition.value);
+    return true;
+  };
+  return (
+    <div className="q-onboarding-backdrop" aria-hidden="true">
+      <BackdropCanvas ref={canvas} clock={clock} paint={paint} />
+    </div>
+  );
 }

@@ -1,26 +1,17 @@
 import type { AppPage, AppRouter } from '../../app_router.tsx';
-import { EntryPlaceholder, HomePlaceholder, OnboardPlaceholder } from './placeholder_pages.tsx';
-
-export interface PageHooks {
-  /** Marks onboarding as done in the settings (the page itself tells the app state). */
-  readonly onGetStarted?: () => void;
-  readonly onOpenGoal?: () => void;
-}
+import { EntryPageView } from './entry/entry_page.tsx';
+import { Home } from './home/home.tsx';
+import { Onboard } from './onboarding/onboard.tsx';
 
 /** The screen of each page of the stack. */
-export function renderAppPage(page: AppPage, router: AppRouter, hooks: PageHooks = {}) {
+export function renderAppPage(page: AppPage, router: AppRouter) {
   switch (page.kind) {
     case 'onboard':
-      return <OnboardPlaceholder onGetStarted={hooks.onGetStarted} />;
+      // Onboarding stores "onboarded" itself.
+      return <Onboard navigator={router.navigator} />;
     case 'home':
-      return (
-        <HomePlaceholder
-          router={router}
-          initialTab={page.initialTab}
-          onOpenGoal={hooks.onOpenGoal}
-        />
-      );
+      return <Home router={router} initialTab={page.initialTab} />;
     case 'entry':
-      return <EntryPlaceholder key={page.key} page={page} router={router} />;
+      return <EntryPageView key={page.key} page={page} />;
   }
 }

@@ -3,6 +3,7 @@ import { createLogger } from '../../platform/log/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
+import type { VeskKey } from '../binary/key.ts';
 import type { Keystore } from '../box/keystore.ts';
 import { BufferedFileReader, DEFAULT_READ_BUFFER_SIZE } from '../io/buffered_file_reader.ts';
 import { BufferedFileWriter } from '../io/buffered_file_writer.ts';
@@ -10,6 +11,7 @@ import { FILE_VALID, FrameIoHelper } from '../io/frame_io_helper.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { VeskError } from '../vesk_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
+import { scrubSideFiles, SIDE_FILE_EXTENSION } from './side_files.ts';
 import type { StorageBackend } from './storage_backend.ts';
 
 const log = createLogger('Vesk');
@@ -55,7 +57,9 @@ export class StorageBackendVm implements StorageBackend {
   #lockHandle: FileHandle | undefined;
   #writeOffset = 0;
   #registry: TypeRegistry | undefined;
-  #compactionScheduled = false;
+  #pendingCompaction: { eraseKeys: Set<VeskKey>; writes: number; done: Promise<void> } | undefined;
+  /** Writes issued so far: a compaction asked for after a write must run after it. */
+  #writesIssued = 0;
   #closed = false;
 
   /** `lockHandle`, when given, is the box's lock taken already by whoever found the file. */
@@ -148,7 +152,7 @@ export class StorageBackendVm implements StorageBackend {
   async #sideFilePath(): Promise<string> {
     const base = `${this.path}.${fileTime(this.#now())}`;
     for (let n = 0; ; n++) {
-      const candidate = `${base}${n === 0 ? '' : `-${n}`}.damaged`;
+      const candidate = `${base}${n === 0 ? '' : `-${n}`}${SIDE_FILE_EXTENSION}`;
       if (!(await this.#fs.exists(candidate))) return candidate;
     }
   }
@@ -171,6 +175,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   writeFrames(frames: Frame[]): Promise<void> {
+    this.#writesIssued++;
     return this.#sync.syncWrite(async () => {
       const writer = new BinaryWriter(this.#initialized(), 4096);
       const lengths = frames.map((frame) => writer.writeFrame(frame));
@@ -214,32 +219,52 @@ export class StorageBackendVm implements StorageBackend {
     return this.#sync.syncWrite(() => this.#handle(this.#writeHandle).flush());
   }
 
-  compact(liveFrames: () => Frame[]): Promise<void> {
-    if (this.#compactionScheduled) return Promise.resolve();
-    this.#compactionScheduled = true;
-    return this.#sync.syncReadWrite(async () => {
-      const frames = liveFrames()
-        .filter((frame) => frame.offset !== -1)
-        .sort((a, b) => a.offset - b.offset);
-      const compactionPath = this.path.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
-      await this.#writeCompactionFile(compactionPath, frames);
-
-      try {
-        await this.#closeFileHandles();
-        await this.#fs.rename(compactionPath, this.path);
-        let offset = 0;
-        for (const frame of frames) {
-          frame.offset = offset;
-          offset += frame.length as number;
-        }
-        // Until the rename is durable a crash could bring back the old file, and with it lose
-        // writes acknowledged after this compaction.
-        await this.#fs.syncDirectory(directoryOf(this.path));
-      } finally {
-        await this.open();
-      }
-      this.#compactionScheduled = false;
+  compact(liveFrames: () => Frame[], eraseKeys: Iterable<VeskKey> = []): Promise<void> {
+    // A compaction waiting for its turn takes its frames when it starts, so it also serves this
+    // call, unless a write was issued after it (that write runs after it). One that has started
+    // may miss frames superseded since: another one follows.
+    const pending = this.#pendingCompaction;
+    if (pending !== undefined && pending.writes === this.#writesIssued) {
+      for (const key of eraseKeys) pending.eraseKeys.add(key);
+      return pending.done;
+    }
+    const next = {
+      eraseKeys: new Set(eraseKeys),
+      writes: this.#writesIssued,
+      done: Promise.resolve(),
+    };
+    this.#pendingCompaction = next;
+    // A failed compaction leaves nothing behind that would disable later ones.
+    next.done = this.#sync.syncReadWrite(() => {
+      if (this.#pendingCompaction === next) this.#pendingCompaction = undefined;
+      return this.#compact(liveFrames, next.eraseKeys);
     });
+    return next.done;
+  }
+
+  async #compact(liveFrames: () => Frame[], eraseKeys: ReadonlySet<VeskKey>): Promise<void> {
+    const frames = liveFrames()
+      .filter((frame) => frame.offset !== -1)
+      .sort((a, b) => a.offset - b.offset);
+    const compactionPath = this.path.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
+    await this.#writeCompactionFile(compactionPath, frames);
+
+    try {
+      await this.#closeFileHandles();
+      await this.#fs.rename(compactionPath, this.path);
+      let offset = 0;
+      for (const frame of frames) {
+        frame.offset = offset;
+        offset += frame.length as number;
+      }
+      // Until the rename is durable a crash could bring back the old file, and with it lose
+      // writes acknowledged after this compaction.
+      await this.#fs.syncDirectory(directoryOf(this.path));
+    } finally {
+      await this.open();
+    }
+    if (eraseKeys.size > 0)
+      await scrubSideFiles(this.#fs, this.path, this.#initialized(), eraseKeys);
   }
 
   /**

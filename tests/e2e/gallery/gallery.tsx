@@ -52,7 +52,10 @@ import {
 import { showModalSheet } from '../../../src/ui/sheets/show_modal_sheet.ts';
 import { startAppDemo } from './app_demo.tsx';
 import { EntryGallery } from './entries.tsx';
+import { EntryPages } from './entry_pages.tsx';
+import { startHomeDemo } from './home.tsx';
 import { startSearchDemo } from './search_demo.tsx';
+import { SettingsGallery } from './settings.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
 const params = new URLSearchParams(window.location.search);
@@ -459,10 +462,12 @@ function Gallery() {
           <TabStrip />
           <Glyphs />
           <EntryGallery />
+          <EntryPages />
           <Painters />
           <Dialogs />
           <Sheets />
           <SettingsRows />
+          <SettingsGallery />
         </main>
         <OverlayHost navigator={navigator} />
       </NavigatorContext.Provider>
@@ -472,6 +477,8 @@ function Gallery() {
 
 if (params.get('view') === 'app') {
   void startAppDemo(params);
+} else if (params.get('view') === 'home') {
+  void startHomeDemo(params);
 } else if (params.get('view') === 'search') {
   void startSearchDemo(params);
 } else {

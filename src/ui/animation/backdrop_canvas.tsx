@@ -1,0 +1,121 @@
+import type { Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
+
+import { pixelDensity } from '../../platform/display/web.ts';
+import { createLogger } from '../../platform/log/index.ts';
+import type { FrameClock } from './frame_clock.ts';
+import { FrameLoop } from './frame_clock.ts';
+
+import './backdrops.css';
+
+const log = createLogger('Backdrop');
+const density = pixelDensity();
+
+/**
+ * Paints one frame at the canvas's CSS size (the context is already scaled to the pixel
+ * density); answers whether it wants the next frame too.
+ */
+export type FramePainter = (
+  context: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  canvas: HTMLCanvasElement,
+) => boolean;
+
+export interface BackdropCanvasHandle {
+  /** Paint again at the next frame. */
+  repaint(): void;
+}
+
+export interface BackdropCanvasProps {
+  readonly paint: FramePainter;
+  readonly clock: FrameClock;
+  readonly ref?: Ref<BackdropCanvasHandle>;
+}
+
+interface Measured {
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+/**
+ * A decorative canvas, sharp at the screen's density, driven by one frame loop that runs only
+ * while the canvas is on screen in a tab in the foreground, and never after it is gone.
+ */
+export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const painter = useRef(paint);
+  // The latest painter draws the next frame; the loop itself lives as long as the canvas.
+  useLayoutEffect(() => {
+    painter.current = paint;
+  });
+  const loop = useRef<FrameLoop | null>(null);
+
+  useImperativeHandle(ref, () => ({ repaint: () => loop.current?.request() }), []);
+
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    const size: Measured = { width: 0, height: 0, ratio: density.ratio() };
+    let failed = false;
+    const frame = new FrameLoop(clock, () => {
+      const { width, height, ratio } = size;
+      if (width <= 0 || height <= 0) return false;
+      const context = element.getContext?.('2d');
+      if (!context) return false;
+      const pixelWidth = Math.round(width * ratio);
+      const pixelHeight = Math.round(height * ratio);
+      if (element.width !== pixelWidth) element.width = pixelWidth;
+      if (element.height !== pixelHeight) element.height = pixelHeight;
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      try {
+        return painter.current(context, width, height, element);
+      } catch (error) {
+        // One bad frame (a figure that could not be drawn) must not stop the animation.
+        if (!failed) log.warning('A backdrop frame could not be painted', error);
+        failed = true;
+        return true;
+      }
+    });
+    loop.current = frame;
+
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      size.width = rect.width;
+      size.height = rect.height;
+      size.ratio = density.ratio();
+      frame.request();
+    };
+    measure();
+
+    let inView = true;
+    const doc = element.ownerDocument;
+    const updateVisible = () => frame.setVisible(inView && doc.visibilityState !== 'hidden');
+    doc.addEventListener('visibilitychange', updateVisible);
+    const intersections =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver((entries) => {
+            const last = entries[entries.length - 1];
+            if (last) inView = last.isIntersecting;
+            updateVisible();
+          });
+    intersections?.observe(element);
+    const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    resizes?.observe(element);
+    const stopDensity = density.subscribe(measure);
+    updateVisible();
+
+    return () => {
+      frame.dispose();
+      loop.current = null;
+      doc.removeEventListener('visibilitychange', updateVisible);
+      intersections?.disconnect();
+      resizes?.disconnect();
+      stopDensity();
+    };
+  }, [clock]);
+
+  return <canvas ref={canvas} className="q-backdrop__canvas" aria-hidden="true" />;
+}

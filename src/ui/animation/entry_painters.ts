@@ -1,0 +1,192 @@
+import type { Color } from '../../quorvelle_theme.ts';
+import { cssColor } from '../../quorvelle_theme.ts';
+import type { EntryAnimationValues } from './entry_animations.ts';
+import type { FigureContext, FreeformSpotlight, GratitudeOrb, WorryCloud } from './figures.ts';
+import type { Vec } from './weighted_path.ts';
+
+const lerp = (a: number, b: number, f: number) => a + (b - a) * f;
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+/** The editor's text rectangle, in the backdrop's own coordinates. */
+export interface TextRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What an entry backdrop knows of its page at one frame, in CSS pixels. */
+export interface EntryScene {
+  readonly width: number;
+  readonly height: number;
+  readonly text: TextRect | undefined;
+  /** The bottom inset the on-screen keyboard takes. */
+  readonly keyboardInset: number;
+}
+
+/** The middle of the screen, moved up by a third of the keyboard. */
+export function screenCentre(scene: EntryScene): Vec {
+  return { x: scene.width / 2, y: scene.height / 2 - scene.keyboardInset / 3 };
+}
+
+/**
+ * The figure's centre and the radius the text asks for: the text's middle and half its
+ * diagonal times `factor`, or the screen middle and 0 before the editor reported its text.
+ */
+export function textTarget(scene: EntryScene, factor: number): { centre: Vec; radius: number } {
+  const text = scene.text;
+  if (!text) return { centre: screenCentre(scene), radius: 0 };
+  return {
+    centre: { x: text.x + text.width / 2, y: text.y + text.height / 2 },
+    radius: (factor * Math.hypot(text.width, text.height)) / 2,
+  };
+}
+
+/** The orb grows from a third of the width to fit the text, and swells to the width on exit. */
+export function gratitudeRadius(
+  w: number,
+  h: number,
+  textRadius: number,
+  { intro, exit }: EntryAnimationValues,
+): number {
+  const m = Math.max(w, h);
+  const target = clamp(textRadius, m / 5, m / 3.5);
+  return lerp(lerp(w / 3, target, intro), w, exit);
+}
+
+/** The cloud grows to fit the text, and shrinks to a fifth on exit (a worry let go). */
+export function worryRadius(
+  w: number,
+  h: number,
+  textRadius: number,
+  { intro, exit }: EntryAnimationValues,
+): number {
+  const m = Math.max(w, h);
+  const target = clamp(textRadius, m / 5, m / 1.5);
+  const r = lerp(w / 3, target, intro);
+  return lerp(r, r / 5, exit);
+}
+
+export function freeformRadius(w: number, h: number, { intro }: EntryAnimationValues): number {
+  return lerp(w / 2, Math.max(w, h) / 3.5, intro);
+}
+
+export function recapRadius(w: number, { intro, exit }: EntryAnimationValues): number {
+  return lerp(lerp(w / 5, w / 2, intro), w, exit);
+}
+
+export const recapOpacity = ({ intro }: EntryAnimationValues): number => lerp(0.1, 0.8, intro);
+
+/** One frame of an entry page's backdrop. */
+export interface EntryBackgroundPainter {
+  paint(context: FigureContext, scene: EntryScene, values: EntryAnimationValues): void;
+}
+
+export interface OrbColors {
+  /** The colour scheme's background. */
+  readonly background: Color;
+  readonly main: Color;
+  readonly tint: Color;
+}
+
+/** The gratitude page: a glowing orb that settles around the text. */
+export class _GratitudeBackgroundPainter implements EntryBackgroundPainter {
+  constructor(
+    readonly orb: GratitudeOrb,
+    readonly colors: OrbColors,
+  ) {}
+
+  paint(context: FigureContext, scene: EntryScene, values: EntryAnimationValues): void {
+    const { width: w, height: h } = scene;
+    context.fillStyle = cssColor(this.colors.background);
+    context.fillRect(0, 0, w, h);
+    const { centre, radius } = textTarget(scene, 1);
+    const r = gratitudeRadius(w, h, radius, values);
+    this.orb.draw(values.loop, context, this.colors.main, 2 * r, centre.x, centre.y, {
+      centerColor: this.colors.tint,
+    });
+  }
+}
+
+/** The worry page: a swaying cloud around the text. */
+export class _WorryBackgroundPainter implements EntryBackgroundPainter {
+  constructor(
+    readonly cloud: WorryCloud,
+    readonly colors: OrbColors,
+  ) {}
+
+  paint(context: FigureContext, scene: EntryScene, values: EntryAnimationValues): void {
+    const { width: w, height: h } = scene;
+    context.fillStyle = cssColor(this.colors.background);
+    context.fillRect(0, 0, w, h);
+    const { centre, radius } = textTarget(scene, 1.5);
+    const r = worryRadius(w, h, radius, values);
+    this.cloud.draw(values.loop, context, this.colors.main, 2 * r, centre.x, centre.y, {
+      centerColor: this.colors.tint,
+    });
+  }
+}
+
+export interface SpotlightColors {
+  /** The journal theme's surface, filling the page. */
+  readonly surface: Color;
+  /** The theme's background, inside the light. */
+  readonly inner: Color;
+  /** The journal theme's tint, the ring around it. */
+  readonly ring: Color;
+}
+
+/** The free-form page: a soft spotlight in the middle of the screen, ignoring the text. */
+export class _FreeformBackgroundPainter implements EntryBackgroundPainter {
+  constructor(
+    readonly spotlight: FreeformSpotlight,
+    readonly colors: SpotlightColors,
+  ) {}
+
+  paint(context: FigureContext, scene: EntryScene, values: EntryAnimationValues): void {
+    const { width: w, height: h } = scene;
+    context.fillStyle = cssColor(this.colors.surface);
+    context.fillRect(0, 0, w, h);
+    const centre = screenCentre(scene);
+    const r = freeformRadius(w, h, values);
+    this.spotlight.draw(
+      values.loop,
+      context,
+      this.colors.inner,
+      this.colors.ring,
+      2 * r,
+      centre.x,
+      centre.y,
+    );
+  }
+}
+
+export interface RecapColors {
+  readonly second: Color;
+  readonly tint: Color;
+  readonly accent: Color;
+  readonly dark: boolean;
+}
+
+/** The weekly recap page: a sunrise, the orb rising from below the bottom edge into a sky. */
+export class _RecapBackgroundPainter implements EntryBackgroundPainter {
+  constructor(
+    readonly orb: GratitudeOrb,
+    readonly colors: RecapColors,
+  ) {}
+
+  paint(context: FigureContext, scene: EntryScene, values: EntryAnimationValues): void {
+    const { width: w, height: h } = scene;
+    const { second, tint, accent, dark } = this.colors;
+    const sky = context.createLinearGradient(0, h / 3, 0, h);
+    sky.addColorStop(0, cssColor(second));
+    sky.addColorStop(1, cssColor(dark ? second : tint));
+    context.fillStyle = sky;
+    context.fillRect(0, 0, w, h);
+    const r = recapRadius(w, values);
+    this.orb.draw(values.loop, context, tint, 2 * r, w / 2, h + r / 4, {
+      centerColor: accent,
+      opacity: recapOpacity(values),
+    });
+  }
+}

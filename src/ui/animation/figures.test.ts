@@ -1,0 +1,316 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+
+import { Curves } from './curves.ts';
+import type { MultiPolygon } from './figures.ts';
+import {
+  FreeformSpotlight,
+  GratitudeOrb,
+  WorryCloud,
+  _steadyCentre,
+  centreAlpha,
+  circleRing,
+  cloudCurves,
+  figureAlpha,
+  flattenOutline,
+  intersectOutlines,
+  newCentreCache,
+  outlineLength,
+  placeCloud,
+} from './figures.ts';
+import { seededRandom } from './random.ts';
+import { callsOf, recordingContext } from './testing/recording_context.ts';
+import { WeightedPath, lerpNumber } from './weighted_path.ts';
+
+/** A random source that answers the given numbers in turn, and records how many were drawn. */
+function sequence(values: readonly number[]) {
+  let i = 0;
+  const source = () => {
+    const value = values[i % values.length] as number;
+    i += 1;
+    return value;
+  };
+  return Object.assign(source, { drawn: () => i });
+}
+
+const green = 0xff3d983e;
+const tint = 0xffb6d6b7;
+
+describe('weighted paths', () => {
+  const path = new WeightedPath(
+    [
+      { from: 0, to: 10, weight: 2, curve: Curves.linear },
+      { from: 10, to: 4, weight: 1, curve: Curves.ease },
+    ],
+    lerpNumber,
+  );
+
+  it.each([
+    [0, 0],
+    [1 / 3, 5],
+    [2 / 3, 10],
+    [2 / 3 + 1 / 6, 10 - 6 * Curves.ease(0.5)],
+    [1, 4],
+    [-0.5, 0],
+    [1.5, 4],
+  ])('at t = %f is %f', (t, expected) => {
+    expect(path.at(t)).toBeCloseTo(expected, 9);
+  });
+
+  it('is continuous at segment edges', () => {
+    const edge = 2 / 3;
+    expect(path.at(edge - 1e-9)).toBeCloseTo(path.at(edge + 1e-9), 6);
+  });
+});
+
+describe('GratitudeOrb', () => {
+  it('draws its random numbers at construction: x then y per point, circle by circle', () => {
+    const values = Array.from({ length: 32 }, (_, i) => i / 32);
+    const random = sequence(values);
+    const orb = new GratitudeOrb(random);
+    expect(random.drawn()).toBe(32);
+    // Circle 2 (index 1), first point: the 9th and 10th numbers, mapped from [0, 1) to [-1, 1).
+    expect(orb.circleAnimatables[1]?.at(0)).toEqual({ x: (8 / 32) * 2 - 1, y: (9 / 32) * 2 - 1 });
+  });
+
+  it('starts and ends every cycle at the first points with the pulse at 1', () => {
+    const orb = new GratitudeOrb(seededRandom(7));
+    expect(orb.sizeAnimatable.at(0)).toBe(1);
+    expect(orb.sizeAnimatable.at(1)).toBe(1);
+    expect(orb.sizeAnimatable.at(2 / 3)).toBeCloseTo(1.2, 12);
+    for (const path of orb.circleAnimatables) {
+      const first = path.segments[0]?.from;
+      expect(path.at(0)).toEqual(first);
+      expect(path.at(1).x).toBeCloseTo(first?.x ?? NaN, 12);
+      expect(path.at(1).y).toBeCloseTo(first?.y ?? NaN, 12);
+      // The second point is reached a quarter of the way through.
+      expect(path.at(0.25)).toEqual(path.segments[1]?.from);
+    }
+  });
+
+  it.each([
+    [40, 5],
+    [120, 12],
+    [400, 20],
+    [10, 5],
+    [1000, 20],
+  ])('at size %i wanders by %i times the pulse', (size, bound) => {
+    expect(GratitudeOrb.wander(size, 1)).toBe(bound);
+    expect(GratitudeOrb.wander(size, 1.2)).toBeCloseTo(bound * 1.2, 12);
+    // Offsets of ±1 land exactly at that distance from the centre.
+    const orb = new GratitudeOrb(sequence([1]));
+    const { centres, radius } = orb.circlesAt(0, size, 100, 100);
+    expect(centres[0]?.x).toBeCloseTo(100 + bound * (2 * 1 - 1), 9);
+    expect(radius).toBe(size / 2);
+  });
+
+  it('fills each circle on its own at alpha floor(100 × opacity), then the centre', () => {
+    const { context, calls } = recordingContext();
+    new GratitudeOrb(seededRandom(1)).draw(0.3, context, green, 200, 50, 60, {
+      centerColor: tint,
+      opacity: 0.5,
+    });
+    const fills = callsOf(calls, 'fill');
+    expect(fills).toHaveLength(5);
+    expect(fills.slice(0, 4).every((f) => f.style === 'rgba(61, 152, 62, 0.1961)')).toBe(true);
+    expect(fills[4]?.style).toBe('rgba(182, 214, 183, 0.498)');
+    expect(callsOf(calls, 'arc')).toHaveLength(4);
+  });
+
+  it('draws only the translucent circles without a centre colour', () => {
+    const { context, calls } = recordingContext();
+    const orb = new GratitudeOrb(seededRandom(1));
+    orb.draw(0.3, context, green, 200, 50, 60);
+    expect(callsOf(calls, 'fill')).toHaveLength(4);
+    expect(callsOf(calls, 'lineTo')).toHaveLength(0);
+    expect(orb.centreCache.path).toBeUndefined();
+  });
+
+  it('fills the true overlap of the four circles', () => {
+    const orb = new GratitudeOrb(seededRandom(3));
+    const { context, calls } = recordingContext();
+    orb.draw(0.4, context, green, 200, 100, 100, { centerColor: tint });
+    const { centres, radius } = orb.circlesAt(0.4, 200, 100, 100);
+    const outline = [...callsOf(calls, 'moveTo'), ...callsOf(calls, 'lineTo')];
+    expect(outline.length).toBeGreaterThan(12);
+    for (const { args } of outline) {
+      const [x, y] = args as [number, number];
+      // Every corner of the centre lies in every circle (within the flattening tolerance)…
+      for (const c of centres)
+        expect(Math.hypot(x - c.x, y - c.y)).toBeLessThanOrEqual(radius + 1e-6);
+      // …and on the edge of at least one of them.
+      const nearest = Math.min(...centres.map((c) => radius - Math.hypot(x - c.x, y - c.y)));
+      expect(nearest).toBeLessThan(0.6);
+    }
+  });
+});
+
+describe('alphas', () => {
+  it.each([
+    [1, 100, 255],
+    [0.5, 50, 127],
+    [0.8, 80, 204],
+    [0, 0, 0],
+  ])('opacity %f gives figure alpha %i and centre alpha %i', (opacity, figure, centre) => {
+    expect(figureAlpha(opacity)).toBe(figure);
+    expect(centreAlpha(opacity)).toBe(centre);
+  });
+});
+
+describe('WorryCloud', () => {
+  it('draws start, sweep and split per outline, the middle one turning the other way', () => {
+    const random = sequence([0.5]);
+    const cloud = new WorryCloud(random);
+    expect(random.drawn()).toBe(9);
+    const sweep = Math.PI / 6 + 0.5 * (Math.PI / 4 - Math.PI / 6);
+    const turns = cloud.starAnimatables.map(
+      (p) => (p.segments[0]?.to ?? 0) - (p.segments[0]?.from ?? 0),
+    );
+    expect(turns[0]).toBeCloseTo(-sweep, 12);
+    expect(turns[1]).toBeCloseTo(sweep, 12);
+    expect(turns[2]).toBeCloseTo(-sweep, 12);
+    expect(cloud.starAnimatables[0]?.segments[0]?.weight).toBe(0.5);
+    expect(cloud.sizeAnimatable.at(2 / 3)).toBeCloseTo(0.8, 12);
+  });
+
+  it('keeps every random number within its range', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), {
+          minLength: 9,
+          maxLength: 9,
+        }),
+        (values) => {
+          const cloud = new WorryCloud(sequence(values));
+          cloud.starAnimatables.forEach((path, k) => {
+            const [up, back] = path.segments;
+            const start = up?.from ?? NaN;
+            const sweep = Math.abs((up?.to ?? NaN) - start);
+            expect(start).toBeGreaterThanOrEqual(0);
+            expect(start).toBeLessThan(2 * Math.PI);
+            expect(sweep).toBeGreaterThanOrEqual(Math.PI / 6 - 1e-12);
+            expect(sweep).toBeLessThanOrEqual(Math.PI / 4 + 1e-12);
+            expect(up?.weight).toBeGreaterThanOrEqual(0.3);
+            expect(up?.weight).toBeLessThanOrEqual(0.7);
+            expect((up?.weight ?? 0) + (back?.weight ?? 0)).toBeCloseTo(1, 12);
+            expect(back?.to).toBe(start);
+            expect(Math.sign((up?.to ?? 0) - start)).toBe(k === 1 ? 1 : -1);
+          });
+        },
+      ),
+    );
+  });
+
+  it('lays the outline in a box of side s around the centre, turning clockwise on screen', () => {
+    const upright = placeCloud(100, 50, 50, 0);
+    expect(upright.start[0]).toBeCloseTo(66, 9);
+    expect(upright.start[1]).toBeCloseTo(12, 9);
+    expect(upright.curves).toHaveLength(cloudCurves.length);
+    // A quarter turn clockwise takes the top of the box to its right side.
+    const turned = placeCloud(100, 50, 50, Math.PI / 2);
+    expect(turned.start[0]).toBeCloseTo(50 + 38, 9);
+    expect(turned.start[1]).toBeCloseTo(50 + 16, 9);
+  });
+
+  it('flattens the outline into a ring close to the curves', () => {
+    const ring = flattenOutline(placeCloud(300, 150, 150, 0));
+    const xs = ring.map(([x]) => x);
+    const ys = ring.map(([, y]) => y);
+    // The side lobes bulge past the box (to about x = -0.06 and 1.06 of its side at most).
+    expect(Math.min(...xs)).toBeGreaterThan(-0.06 * 300);
+    expect(Math.min(...xs)).toBeLessThan(0.02 * 300);
+    expect(Math.max(...ys)).toBeLessThan(1.06 * 300);
+    expect(Math.max(...ys)).toBeGreaterThan(0.98 * 300);
+    expect(new Set(ring.map((p) => p.join())).size).toBe(ring.length);
+  });
+
+  it('draws three outlines of curves, then their overlap in the centre colour', () => {
+    const { context, calls } = recordingContext();
+    new WorryCloud(seededRandom(2)).draw(0.5, context, 0xff4a148c, 300, 200, 300, {
+      centerColor: 0xffd1bdea,
+    });
+    const fills = callsOf(calls, 'fill');
+    expect(fills).toHaveLength(4);
+    expect(callsOf(calls, 'bezierCurveTo')).toHaveLength(3 * 21);
+    expect(fills[3]?.style).toBe('#d1bdea');
+  });
+});
+
+describe('centre intersection', () => {
+  it('answers an empty shape of length 0 when the members do not meet', () => {
+    const apart = intersectOutlines([circleRing(0, 0, 10), circleRing(100, 0, 10)]);
+    expect(apart).toEqual([]);
+    expect(outlineLength(apart)).toBe(0);
+  });
+
+  it('measures the perimeter of the first outline', () => {
+    const circle = intersectOutlines([circleRing(0, 0, 100), circleRing(0, 0, 100)]);
+    expect(outlineLength(circle)).toBeCloseTo(2 * Math.PI * 100, -1);
+  });
+
+  it('fails for the frame when a coordinate is not a number', () => {
+    expect(() => intersectOutlines([circleRing(0, 0, 10), circleRing(NaN, 0, 10)])).toThrow(
+      'Unable to intersect the figure outlines',
+    );
+  });
+
+  it('draws nothing for the centre of members that do not meet', () => {
+    // Size 0: the circles are points that do not overlap as areas.
+    const { context, calls } = recordingContext();
+    const orb = new GratitudeOrb(seededRandom(5));
+    orb.draw(0.2, context, green, 0, 10, 10, { centerColor: tint });
+    expect(callsOf(calls, 'fill')).toHaveLength(4);
+    expect(orb.centreCache.length).toBe(0);
+  });
+});
+
+describe('the steadying rule', () => {
+  const shape = (name: string): MultiPolygon => [
+    [
+      [
+        [0, 0],
+        [name.length, 0],
+        [0, 1],
+      ],
+    ],
+  ];
+  const first = shape('a');
+  const jump = shape('bb');
+
+  it('holds a jump of more than 10 for five frames and shows it on the sixth', () => {
+    const cache = newCentreCache();
+    expect(_steadyCentre(cache, first, 100, 200)).toBe(first);
+    const shown = Array.from({ length: 7 }, () => _steadyCentre(cache, jump, 120, 200));
+    expect(shown).toEqual([first, first, first, first, first, jump, jump]);
+    expect(cache).toMatchObject({ path: jump, length: 120, size: 200, repeats: 0 });
+  });
+
+  it.each([
+    ['a change of 10 or less', 110, 200, 'new'],
+    ['a change of more than 10', 110.5, 200, 'cached'],
+    ['a change of size', 150, 201, 'new'],
+    ['a shrink of more than 10', 80, 200, 'cached'],
+  ])('%s shows the %s centre', (_, length, size, expected) => {
+    const cache = newCentreCache();
+    _steadyCentre(cache, first, 100, 200);
+    expect(_steadyCentre(cache, jump, length, size)).toBe(expected === 'new' ? jump : first);
+  });
+
+  it('takes the first centre as it is', () => {
+    const cache = newCentreCache();
+    expect(_steadyCentre(cache, jump, 500, 10)).toBe(jump);
+  });
+});
+
+describe('FreeformSpotlight', () => {
+  it('draws an opaque ring 1.2 times the pulsing disc, then the disc', () => {
+    const { context, calls } = recordingContext();
+    const spotlight = new FreeformSpotlight();
+    spotlight.draw(0.5, context, 0x80ffffff, 0x40eeeeee, 200, 10, 20);
+    const arcs = callsOf(calls, 'arc');
+    expect(arcs.map((a) => a.args[2])).toEqual([1.2 * 120, 120]);
+    expect(callsOf(calls, 'fill').map((f) => f.style)).toEqual(['#eeeeee', '#ffffff']);
+    expect(spotlight.sizeAnimatable.at(0)).toBe(1);
+    expect(spotlight.sizeAnimatable.at(1)).toBe(1);
+  });
+});
