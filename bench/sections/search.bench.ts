@@ -26,9 +26,6 @@ function heapMB(): number {
 /** Every prefix of what a person types: "s", "si", … "sister", "sister m", … */
 const typed = (text: string) => Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
 
-/** A fresh copy of a text as its own flat string, so that its size counts once. */
-const copyText = (text: string) => Buffer.from(text, 'utf16le').toString('utf16le');
-
 async function run(): Promise<BenchRow[]> {
   const real = createNodeFileSystem();
   const directory = await real.createUniqueDirectory(
@@ -107,20 +104,26 @@ async function run(): Promise<BenchRow[]> {
       },
     });
 
+    // The texts as the app holds them: read from the entry file, nothing else kept.
     const textBefore = heapMB();
-    const copies = texts.map(copyText);
+    const held: string[] = [];
+    for (const uid of manager.getAllEntryIds()) {
+      const content = (await manager.getEntry(uid))?.content;
+      if (content) held.push(content);
+    }
     const textMB = heapMB() - textBefore;
     rows.push({
-      name: 'memory: index (entries, texts, terms) vs the texts alone',
+      name: 'memory: index (entries, their texts, terms) vs the texts as read',
       figures: {
         'text chars': chars,
         'text MB in memory': textMB,
         'index MB': indexMB,
         'index ÷ text': indexMB / textMB,
+        'index beyond its texts ÷ text': (indexMB - textMB) / textMB,
         'target ÷': 2,
       },
     });
-    if (copies.length === 0) throw new Error('no text');
+    if (held.length !== index.size) throw new Error('the index misses entries');
 
     const queries: [string, string][] = [
       ['"sister" typed', 'sister'],

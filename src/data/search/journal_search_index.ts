@@ -84,6 +84,7 @@ function intersect(a: ReadonlySet<string>, b: ReadonlySet<string>): Set<string> 
 
 const defaultYield: YieldToPage = () => new Promise((resolve) => setTimeout(resolve, 0));
 const progressIntervalMs = 100;
+const firstBatch = 16;
 
 /** Newest first: by journal day, then by creation time. */
 export function compareNewestFirst(a: JournalEntry, b: JournalEntry): number {
@@ -285,8 +286,13 @@ export class JournalSearchIndex {
     this.#progress = { indexed: 0, total: uids.length };
     this.#notify(true);
     let sliceStart = this.#now();
-    for (let start = 0; start < uids.length; start += this.#readBatch) {
-      const batch = uids.slice(start, start + this.#readBatch);
+    let firstSlice = true;
+    for (let start = 0; start < uids.length;) {
+      // A small first batch puts the newest entries in front of the reader soonest.
+      const batch = uids.slice(
+        start,
+        start + (start === 0 ? Math.min(firstBatch, this.#readBatch) : this.#readBatch),
+      );
       const before = this.#changes;
       let entries: (JournalEntry | undefined)[];
       try {
@@ -315,13 +321,16 @@ export class JournalSearchIndex {
         if (entry !== undefined && !changed && !this.#withheld.has(uid)) this.#put(uid, entry);
         if (this.#now() - sliceStart >= this.#budgetMs) {
           this.#progress = { indexed: start + i + 1, total: uids.length };
-          this.#notify(false);
+          // The newest entries are searchable after the first slice: say so at once.
+          this.#notify(firstSlice);
+          firstSlice = false;
           await this.#yieldToPage();
           if (this.#closed) return;
           sliceStart = this.#now();
         }
       }
-      this.#progress = { indexed: Math.min(start + batch.length, uids.length), total: uids.length };
+      start += batch.length;
+      this.#progress = { indexed: start, total: uids.length };
     }
     this.#touched.clear();
     this.#state = 'ready';
