@@ -17,6 +17,7 @@ import { useTheme } from '../../hooks/use_theme.ts';
 import type { IconData } from '../../icons/quorvelle_icons.tsx';
 import { Icon, Icons, QuorvelleIcons } from '../../icons/quorvelle_icons.tsx';
 import { JournalHome } from '../journal/journal_home.tsx';
+import { journalSearchIcon, showJournalSearch } from '../search/journal_search.tsx';
 import { showSettings } from '../settings/settings_home.tsx';
 import { GratitudeHome } from './gratitude_home.tsx';
 import {
@@ -24,6 +25,7 @@ import {
   homeAppBarHeight,
   homePageConfigs,
   homeTabCount,
+  journalTab,
   nearestPage,
   snapTarget,
   titleAlpha,
@@ -281,6 +283,13 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
           <h1 ref={title} className="q-home__title q-headline-medium">
             {shown.title}
           </h1>
+          {nearest === journalTab && (
+            <CircleIconButton
+              icon={journalSearchIcon}
+              label="Search the journal"
+              onPressed={() => void showJournalSearch(router.navigator)}
+            />
+          )}
           <CircleIconButton
             icon={Icons.settings}
             label="Settings"
