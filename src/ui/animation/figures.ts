@@ -97,12 +97,15 @@ export function outlineLength(shape: MultiPolygon): number {
   return length;
 }
 
+/** Outlines that cannot be intersected at all (a coordinate that is not a number). */
+export class ClipperFailure extends Error {}
+
 /** The overlap of all outlines, in order (the first with the second, then with the third…). */
 export function intersectOutlines(outlines: readonly Ring[]): MultiPolygon {
   for (const ring of outlines) {
     for (const [x, y] of ring) {
       if (!Number.isFinite(x) || !Number.isFinite(y)) {
-        throw new Error('Unable to intersect the figure outlines');
+        throw new ClipperFailure('Unable to intersect the figure outlines');
       }
     }
   }
@@ -111,7 +114,12 @@ export function intersectOutlines(outlines: readonly Ring[]): MultiPolygon {
   return intersection([first], ...rest.map((ring) => [ring]));
 }
 
-export function circleRing(cx: number, cy: number, radius: number): Ring {
+/**
+ * A circle as a polygon within `flatness` of it. `phase` (a fraction of one step) turns the
+ * corners, so that members of equal size do not share nearly collinear edges, which the
+ * clipper handles badly.
+ */
+export function circleRing(cx: number, cy: number, radius: number, phase = 0): Ring {
   const r = Math.abs(radius);
   const n =
     r <= flatness
@@ -119,7 +127,7 @@ export function circleRing(cx: number, cy: number, radius: number): Ring {
       : Math.min(128, Math.max(12, Math.ceil(Math.PI / Math.acos(1 - flatness / r))));
   const ring: Ring = [];
   for (let i = 0; i < n; i++) {
-    const a = (i / n) * Math.PI * 2;
+    const a = ((i + phase) / n) * Math.PI * 2;
     ring.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
   }
   return ring;
@@ -148,8 +156,16 @@ function drawCentre(
   color: Color,
   opacity: number,
 ): void {
-  const shape = intersectOutlines(outlines);
-  const shown = _steadyCentre(cache, shape, outlineLength(shape), size);
+  let shown: MultiPolygon;
+  try {
+    const shape = intersectOutlines(outlines);
+    shown = _steadyCentre(cache, shape, outlineLength(shape), size);
+  } catch (error) {
+    // The clipper gives up now and then on nearly touching edges; rather than blink the centre
+    // out for that frame, show the last one, as the steadying rule does for a sudden jump.
+    if (!(error instanceof ClipperFailure) && cache.path !== undefined) shown = cache.path;
+    else throw error;
+  }
   context.fillStyle = cssColor(withAlpha(color, centreAlpha(opacity)));
   fillShape(context, shown);
 }
@@ -223,7 +239,7 @@ export class GratitudeOrb {
       context.fill();
     }
     if (centerColor === undefined) return;
-    const outlines = centres.map((c) => circleRing(c.x, c.y, radius));
+    const outlines = centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4));
     drawCentre(context, this.centreCache, outlines, size, centerColor, opacity);
   }
 }
