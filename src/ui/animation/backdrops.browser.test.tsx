@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Profiler, act, createRef } from 'react';
 import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { QuorvelleTheme, pageThemes } from '../../quorvelle_theme.ts';
 import { ThemeContext } from '../hooks/use_theme.ts';
@@ -13,6 +13,7 @@ import { ManualClock } from './frame_clock.ts';
 import type { HomePageConfig, ValueSource } from './home_backdrop.tsx';
 import { HomeBackdrop } from './home_backdrop.tsx';
 import { OnboardingBackdrop } from './onboarding_backdrop.tsx';
+import { syncIntersector } from './intersect.ts';
 import { seededRandom } from './random.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -63,7 +64,7 @@ const step = (ms: number, frameMs = 1000 / 60) =>
 
 function entry(
   Container: typeof GratitudeContainer,
-  options: { animationEnabled?: boolean; child?: ReactNode } = {},
+  options: { animationEnabled?: boolean; child?: ReactNode; worker?: boolean } = {},
 ) {
   const handle = createRef<EntryBackdropHandle>();
   const ui = (
@@ -73,6 +74,7 @@ function entry(
       random={seededRandom(11)}
       animationEnabled={options.animationEnabled ?? true}
       keyboard={noKeyboard}
+      intersector={options.worker ? undefined : syncIntersector}
     >
       {options.child ?? <button type="button">Done</button>}
     </Container>
@@ -108,6 +110,18 @@ describe('entry backdrops', () => {
     const gratitude = pageThemes.light.gratitude;
     expect(pixel(200, 400)).toBe(`#${(gratitude.tint & 0xffffff).toString(16)}`);
     expect(pixel(3, 3)).toBe('#eeeeee');
+  });
+
+  it('show the centre from the worker once it is ready, even with no loop to redraw it', async () => {
+    await show(entry(GratitudeContainer, { worker: true, animationEnabled: false }).ui);
+    await step(3100);
+    await vi.waitFor(
+      () => {
+        act(() => clock.advance(16));
+        expect(pixel(200, 400)).toBe('#b6d6b7');
+      },
+      { timeout: 10_000, interval: 20 },
+    );
   });
 
   it('move the orb to the text the editor reports', async () => {

@@ -1,8 +1,8 @@
-import { intersection } from 'polyclip-ts';
-
 import type { Color } from '../../quorvelle_theme.ts';
 import { cssColor, withAlpha } from '../../quorvelle_theme.ts';
 import { Curves } from './curves.ts';
+import type { Intersector, MultiPolygon, Ring } from './intersect.ts';
+import { ClipperFailure, outlineLength, syncIntersector } from './intersect.ts';
 import type { RandomSource } from './random.ts';
 import { uniform } from './random.ts';
 import type { Vec } from './weighted_path.ts';
@@ -24,9 +24,8 @@ export type FigureContext = Pick<
   | 'createLinearGradient'
 > & { fillStyle: CanvasRenderingContext2D['fillStyle'] };
 
-export type Ring = [number, number][];
-/** Polygons with their outer ring first and holes after, as the clipper answers them. */
-export type MultiPolygon = Ring[][];
+export type { MultiPolygon, Ring } from './intersect.ts';
+export { ClipperFailure, intersectOutlines, outlineLength } from './intersect.ts';
 
 export interface FigureOptions {
   /** Fills the overlap of all members; no centre is drawn without it. */
@@ -84,36 +83,6 @@ export function _steadyCentre(
   return path;
 }
 
-/** Perimeter of the first closed outline of a shape; 0 for an empty one. */
-export function outlineLength(shape: MultiPolygon): number {
-  const ring = shape[0]?.[0];
-  if (!ring || ring.length < 2) return 0;
-  let length = 0;
-  for (let i = 0; i < ring.length; i++) {
-    const [x0, y0] = ring[i] as [number, number];
-    const [x1, y1] = ring[(i + 1) % ring.length] as [number, number];
-    length += Math.hypot(x1 - x0, y1 - y0);
-  }
-  return length;
-}
-
-/** Outlines that cannot be intersected at all (a coordinate that is not a number). */
-export class ClipperFailure extends Error {}
-
-/** The overlap of all outlines, in order (the first with the second, then with the third…). */
-export function intersectOutlines(outlines: readonly Ring[]): MultiPolygon {
-  for (const ring of outlines) {
-    for (const [x, y] of ring) {
-      if (!Number.isFinite(x) || !Number.isFinite(y)) {
-        throw new ClipperFailure('Unable to intersect the figure outlines');
-      }
-    }
-  }
-  const [first, ...rest] = outlines;
-  if (!first) return [];
-  return intersection([first], ...rest.map((ring) => [ring]));
-}
-
 /**
  * A circle as a polygon within `flatness` of it. `phase` (a fraction of one step) turns the
  * corners, so that members of equal size do not share nearly collinear edges, which the
@@ -148,24 +117,55 @@ function fillShape(context: FigureContext, shape: MultiPolygon): void {
   context.fill('evenodd');
 }
 
+export interface FigureSetup {
+  /** Where the centre is intersected; on the calling thread, within `draw`, when absent. */
+  readonly intersector?: Intersector;
+  /** Told when a centre that came in late (from a worker) is ready to be drawn. */
+  readonly onCentreReady?: () => void;
+}
+
+/**
+ * The centre of a figure: at most one intersection under way; what it answers passes the
+ * steadying rule, and the centre shown is the last one that did.
+ */
+class Centre {
+  readonly cache: CentreCache = newCentreCache();
+  #shown: MultiPolygon | undefined;
+  #busy = false;
+
+  constructor(readonly setup: FigureSetup) {}
+
+  update(outlines: Ring[], size: number): MultiPolygon | undefined {
+    if (this.#busy) return this.#shown;
+    const intersector = this.setup.intersector ?? syncIntersector;
+    let inline = true;
+    this.#busy = true;
+    intersector.intersect(outlines, (result) => {
+      this.#busy = false;
+      if (result instanceof Error) {
+        // Outlines that are not numbers fail the frame; the clipper giving up now and then on
+        // nearly touching edges just keeps the last centre rather than blink it out.
+        if (result instanceof ClipperFailure && inline) throw result;
+      } else {
+        this.#shown = _steadyCentre(this.cache, result, outlineLength(result), size);
+      }
+      if (!inline) this.setup.onCentreReady?.();
+    });
+    inline = false;
+    return this.#shown;
+  }
+}
+
 function drawCentre(
   context: FigureContext,
-  cache: CentreCache,
-  outlines: readonly Ring[],
+  centre: Centre,
+  outlines: Ring[],
   size: number,
   color: Color,
   opacity: number,
 ): void {
-  let shown: MultiPolygon;
-  try {
-    const shape = intersectOutlines(outlines);
-    shown = _steadyCentre(cache, shape, outlineLength(shape), size);
-  } catch (error) {
-    // The clipper gives up now and then on nearly touching edges; rather than blink the centre
-    // out for that frame, show the last one, as the steadying rule does for a sudden jump.
-    if (!(error instanceof ClipperFailure) && cache.path !== undefined) shown = cache.path;
-    else throw error;
-  }
+  const shown = centre.update(outlines, size);
+  if (!shown) return;
   context.fillStyle = cssColor(withAlpha(color, centreAlpha(opacity)));
   fillShape(context, shown);
 }
@@ -176,9 +176,10 @@ const ease = Curves.ease;
 export class GratitudeOrb {
   readonly circleAnimatables: readonly WeightedPath<Vec>[];
   readonly sizeAnimatable: WeightedPath<number>;
-  readonly centreCache: CentreCache = newCentreCache();
+  readonly #centre: Centre;
 
-  constructor(random: RandomSource) {
+  constructor(random: RandomSource, setup: FigureSetup = {}) {
+    this.#centre = new Centre(setup);
     // Every random number is drawn here, in this order: circle by circle, x then y per point.
     this.circleAnimatables = [0, 1, 2, 3].map(() => {
       const points: Vec[] = [0, 1, 2, 3].map(() => {
@@ -203,6 +204,10 @@ export class GratitudeOrb {
       ],
       lerpNumber,
     );
+  }
+
+  get centreCache(): CentreCache {
+    return this.#centre.cache;
   }
 
   /** How far the circles stray from the centre at a size and pulse. */
@@ -240,7 +245,7 @@ export class GratitudeOrb {
     }
     if (centerColor === undefined) return;
     const outlines = centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4));
-    drawCentre(context, this.centreCache, outlines, size, centerColor, opacity);
+    drawCentre(context, this.#centre, outlines, size, centerColor, opacity);
   }
 }
 
@@ -333,9 +338,10 @@ export function flattenOutline(outline: PlacedOutline): Ring {
 export class WorryCloud {
   readonly starAnimatables: readonly WeightedPath<number>[];
   readonly sizeAnimatable: WeightedPath<number>;
-  readonly centreCache: CentreCache = newCentreCache();
+  readonly #centre: Centre;
 
-  constructor(random: RandomSource) {
+  constructor(random: RandomSource, setup: FigureSetup = {}) {
+    this.#centre = new Centre(setup);
     // Per outline, in turn: start angle, sweep, split. The middle outline turns the other way.
     this.starAnimatables = [0, 1, 2].map((k) => {
       const start = uniform(random, 0, Math.PI * 2);
@@ -357,6 +363,10 @@ export class WorryCloud {
       ],
       lerpNumber,
     );
+  }
+
+  get centreCache(): CentreCache {
+    return this.#centre.cache;
   }
 
   /** The three outlines at t for a figure of `size` around (x, y). */
@@ -384,7 +394,7 @@ export class WorryCloud {
       context.fill();
     }
     if (centerColor === undefined) return;
-    drawCentre(context, this.centreCache, outlines.map(flattenOutline), size, centerColor, opacity);
+    drawCentre(context, this.#centre, outlines.map(flattenOutline), size, centerColor, opacity);
   }
 }
 
