@@ -57,7 +57,7 @@ export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const size: Measured = { width: 0, height: 0, ratio: density.ratio() };
+    const size: Measured = { width: -1, height: -1, ratio: 0 };
     let failed = false;
     const frame = new FrameLoop(clock, () => {
       const { width, height, ratio } = size;
@@ -82,9 +82,11 @@ export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
 
     const measure = () => {
       const rect = element.getBoundingClientRect();
+      const ratio = density.ratio();
+      if (rect.width === size.width && rect.height === size.height && ratio === size.ratio) return;
       size.width = rect.width;
       size.height = rect.height;
-      size.ratio = density.ratio();
+      size.ratio = ratio;
       frame.request();
     };
     measure();

@@ -254,6 +254,7 @@ describe('the onboarding backdrop', () => {
         topInset={0}
         clock={clock}
         random={seededRandom(3)}
+        intersector={syncIntersector}
       />,
     );
     await step(1000, 100);
