@@ -51,6 +51,7 @@ import {
 } from '../../../src/ui/sheets/overlay_host.tsx';
 import { showModalSheet } from '../../../src/ui/sheets/show_modal_sheet.ts';
 import { startAppDemo } from './app_demo.tsx';
+import { BackdropGallery } from './backdrops.tsx';
 import { EntryGallery } from './entries.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
@@ -459,6 +460,7 @@ function Gallery() {
           <Glyphs />
           <EntryGallery />
           <Painters />
+          <BackdropGallery />
           <Dialogs />
           <Sheets />
           <SettingsRows />
