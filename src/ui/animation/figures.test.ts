@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { Curves } from './curves.ts';
-import type { MultiPolygon } from './figures.ts';
 import {
   FreeformSpotlight,
   GratitudeOrb,
@@ -114,7 +113,10 @@ describe('GratitudeOrb', () => {
     expect(fills).toHaveLength(5);
     expect(fills.slice(0, 4).every((f) => f.style === 'rgba(61, 152, 62, 0.1961)')).toBe(true);
     expect(fills[4]?.style).toBe('rgba(182, 214, 183, 0.498)');
-    expect(callsOf(calls, 'arc')).toHaveLength(4);
+    // The members, then the centre: the first three clip, the fourth fills inside them.
+    expect(callsOf(calls, 'arc')).toHaveLength(8);
+    expect(callsOf(calls, 'clip')).toHaveLength(3);
+    expect(calls.slice(-3).map((c) => c.op)).toEqual(['arc', 'fill', 'restore']);
   });
 
   it('draws only the translucent circles without a centre colour', () => {
@@ -126,19 +128,24 @@ describe('GratitudeOrb', () => {
     expect(orb.centreCache.path).toBeUndefined();
   });
 
-  it('fills the true overlap of the four circles', () => {
+  it('fills the overlap of the four circles exactly as they are drawn', () => {
     const orb = new GratitudeOrb(seededRandom(3));
     const { context, calls } = recordingContext();
     orb.draw(0.4, context, green, 200, 100, 100, { centerColor: tint });
+    const arcs = callsOf(calls, 'arc').map((c) => c.args);
+    expect(arcs.slice(4)).toEqual(arcs.slice(0, 4));
+    expect(orb.centreCache.length).toBeGreaterThan(2 * Math.PI * 80);
+  });
+
+  it('measures the overlap the clipper finds: every corner inside every circle', () => {
+    const orb = new GratitudeOrb(seededRandom(3));
     const { centres, radius } = orb.circlesAt(0.4, 200, 100, 100);
-    const outline = [...callsOf(calls, 'moveTo'), ...callsOf(calls, 'lineTo')];
-    expect(outline.length).toBeGreaterThan(12);
-    for (const { args } of outline) {
-      const [x, y] = args as [number, number];
-      // Every corner of the centre lies in every circle (within the flattening tolerance)…
+    const shape = intersectOutlines(centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4)));
+    const ring = shape[0]?.[0] ?? [];
+    expect(ring.length).toBeGreaterThan(12);
+    for (const [x, y] of ring) {
       for (const c of centres)
         expect(Math.hypot(x - c.x, y - c.y)).toBeLessThanOrEqual(radius + 1e-6);
-      // …and on the edge of at least one of them.
       const nearest = Math.min(...centres.map((c) => radius - Math.hypot(x - c.x, y - c.y)));
       expect(nearest).toBeLessThan(0.6);
     }
@@ -231,7 +238,9 @@ describe('WorryCloud', () => {
     });
     const fills = callsOf(calls, 'fill');
     expect(fills).toHaveLength(4);
-    expect(callsOf(calls, 'bezierCurveTo')).toHaveLength(3 * 21);
+    // Each outline of 21 curves, for the members and again for the centre's clips and fill.
+    expect(callsOf(calls, 'bezierCurveTo')).toHaveLength(2 * 3 * 21);
+    expect(callsOf(calls, 'clip')).toHaveLength(2);
     expect(fills[3]?.style).toBe('#d1bdea');
   });
 });
@@ -265,20 +274,12 @@ describe('centre intersection', () => {
 });
 
 describe('the steadying rule', () => {
-  const shape = (name: string): MultiPolygon => [
-    [
-      [
-        [0, 0],
-        [name.length, 0],
-        [0, 1],
-      ],
-    ],
-  ];
+  const shape = (name: string) => ({ name });
   const first = shape('a');
   const jump = shape('bb');
 
   it('holds a jump of more than 10 for five frames and shows it on the sixth', () => {
-    const cache = newCentreCache();
+    const cache = newCentreCache<{ name: string }>();
     expect(_steadyCentre(cache, first, 100, 200)).toBe(first);
     const shown = Array.from({ length: 7 }, () => _steadyCentre(cache, jump, 120, 200));
     expect(shown).toEqual([first, first, first, first, first, jump, jump]);
@@ -291,13 +292,13 @@ describe('the steadying rule', () => {
     ['a change of size', 150, 201, 'new'],
     ['a shrink of more than 10', 80, 200, 'cached'],
   ])('%s shows the %s centre', (_, length, size, expected) => {
-    const cache = newCentreCache();
+    const cache = newCentreCache<{ name: string }>();
     _steadyCentre(cache, first, 100, 200);
     expect(_steadyCentre(cache, jump, length, size)).toBe(expected === 'new' ? jump : first);
   });
 
   it('takes the first centre as it is', () => {
-    const cache = newCentreCache();
+    const cache = newCentreCache<{ name: string }>();
     expect(_steadyCentre(cache, jump, 500, 10)).toBe(jump);
   });
 });

@@ -1,7 +1,7 @@
 import type { Color } from '../../quorvelle_theme.ts';
 import { cssColor, withAlpha } from '../../quorvelle_theme.ts';
 import { Curves } from './curves.ts';
-import type { Intersector, MultiPolygon, Ring } from './intersect.ts';
+import type { Intersector, Ring } from './intersect.ts';
 import { ClipperFailure, outlineLength, syncIntersector } from './intersect.ts';
 import type { RandomSource } from './random.ts';
 import { uniform } from './random.ts';
@@ -22,6 +22,9 @@ export type FigureContext = Pick<
   | 'fillRect'
   | 'clearRect'
   | 'createLinearGradient'
+  | 'save'
+  | 'restore'
+  | 'clip'
 > & { fillStyle: CanvasRenderingContext2D['fillStyle'] };
 
 export type { MultiPolygon, Ring } from './intersect.ts';
@@ -42,18 +45,30 @@ export const centreAlpha = (opacity: number): number => Math.floor(255 * opacity
 /** How far a flattened outline may stray from the true curve, in CSS pixels. */
 const flatness = 0.5;
 
+/** Adds one member's exact outline to the current path. */
+export type Trace = (context: FigureContext) => void;
+
+/**
+ * A centre as drawn: the overlap of the members' exact outlines (the canvas clips each in
+ * turn, so curves stay smooth at any density), or nothing when they do not all meet.
+ */
+export interface CentreShape {
+  readonly members: readonly Trace[];
+  readonly empty: boolean;
+}
+
 /**
  * The last centre drawn, so that a sudden jump of the overlap (the clipper's answer changing
  * shape between two nearly equal frames) shows at most five frames late.
  */
-export interface CentreCache {
-  path: MultiPolygon | undefined;
+export interface CentreCache<T = CentreShape> {
+  path: T | undefined;
   length: number;
   size: number;
   repeats: number;
 }
 
-export const newCentreCache = (): CentreCache => ({
+export const newCentreCache = <T = CentreShape>(): CentreCache<T> => ({
   path: undefined,
   length: 0,
   size: 0,
@@ -61,12 +76,7 @@ export const newCentreCache = (): CentreCache => ({
 });
 
 /** The steadying rule: answers the centre to draw this frame and updates the cache. */
-export function _steadyCentre(
-  cache: CentreCache,
-  path: MultiPolygon,
-  length: number,
-  size: number,
-): MultiPolygon {
+export function _steadyCentre<T>(cache: CentreCache<T>, path: T, length: number, size: number): T {
   if (
     cache.path !== undefined &&
     cache.size === size &&
@@ -102,19 +112,17 @@ export function circleRing(cx: number, cy: number, radius: number, phase = 0): R
   return ring;
 }
 
-function fillShape(context: FigureContext, shape: MultiPolygon): void {
-  if (shape.length === 0) return;
-  context.beginPath();
-  for (const polygon of shape) {
-    for (const ring of polygon) {
-      const [start, ...others] = ring;
-      if (!start) continue;
-      context.moveTo(start[0], start[1]);
-      for (const [x, y] of others) context.lineTo(x, y);
-      context.closePath();
-    }
-  }
-  context.fill('evenodd');
+function fillCentre(context: FigureContext, shape: CentreShape): void {
+  const last = shape.members.length - 1;
+  if (shape.empty || last < 0) return;
+  context.save();
+  shape.members.forEach((trace, i) => {
+    context.beginPath();
+    trace(context);
+    if (i < last) context.clip();
+    else context.fill();
+  });
+  context.restore();
 }
 
 export interface FigureSetup {
@@ -130,12 +138,13 @@ export interface FigureSetup {
  */
 class Centre {
   readonly cache: CentreCache = newCentreCache();
-  #shown: MultiPolygon | undefined;
+  #shown: CentreShape | undefined;
   #busy = false;
 
   constructor(readonly setup: FigureSetup) {}
 
-  update(outlines: Ring[], size: number): MultiPolygon | undefined {
+  /** `outlines` are the members flattened for the clipper; `members` trace them exactly. */
+  update(outlines: Ring[], members: readonly Trace[], size: number): CentreShape | undefined {
     if (this.#busy) return this.#shown;
     const intersector = this.setup.intersector ?? syncIntersector;
     let inline = true;
@@ -147,7 +156,8 @@ class Centre {
         // nearly touching edges just keeps the last centre rather than blink it out.
         if (result instanceof ClipperFailure && inline) throw result;
       } else {
-        this.#shown = _steadyCentre(this.cache, result, outlineLength(result), size);
+        const shape = { members, empty: result.length === 0 };
+        this.#shown = _steadyCentre(this.cache, shape, outlineLength(result), size);
       }
       if (!inline) this.setup.onCentreReady?.();
     });
@@ -160,14 +170,15 @@ function drawCentre(
   context: FigureContext,
   centre: Centre,
   outlines: Ring[],
+  members: readonly Trace[],
   size: number,
   color: Color,
   opacity: number,
 ): void {
-  const shown = centre.update(outlines, size);
+  const shown = centre.update(outlines, members, size);
   if (!shown) return;
   context.fillStyle = cssColor(withAlpha(color, centreAlpha(opacity)));
-  fillShape(context, shown);
+  fillCentre(context, shown);
 }
 
 const ease = Curves.ease;
@@ -245,7 +256,12 @@ export class GratitudeOrb {
     }
     if (centerColor === undefined) return;
     const outlines = centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4));
-    drawCentre(context, this.#centre, outlines, size, centerColor, opacity);
+    const members = centres.map(
+      (c): Trace =>
+        (ctx) =>
+          ctx.arc(c.x, c.y, radius, 0, Math.PI * 2),
+    );
+    drawCentre(context, this.#centre, outlines, members, size, centerColor, opacity);
   }
 }
 
@@ -300,6 +316,12 @@ export function placeCloud(s: number, cx: number, cy: number, angle: number): Pl
     return [a[0], a[1], b[0], b[1], e[0], e[1]] as const;
   });
   return { start, curves };
+}
+
+function traceCloud(context: FigureContext, outline: PlacedOutline): void {
+  context.moveTo(outline.start[0], outline.start[1]);
+  for (const c of outline.curves) context.bezierCurveTo(c[0], c[1], c[2], c[3], c[4], c[5]);
+  context.closePath();
 }
 
 /** The outline as a polygon whose edges stay within `flatness` of the curves. */
@@ -388,13 +410,24 @@ export class WorryCloud {
     context.fillStyle = cssColor(withAlpha(color, figureAlpha(opacity)));
     for (const outline of outlines) {
       context.beginPath();
-      context.moveTo(outline.start[0], outline.start[1]);
-      for (const c of outline.curves) context.bezierCurveTo(c[0], c[1], c[2], c[3], c[4], c[5]);
-      context.closePath();
+      traceCloud(context, outline);
       context.fill();
     }
     if (centerColor === undefined) return;
-    drawCentre(context, this.#centre, outlines.map(flattenOutline), size, centerColor, opacity);
+    const members = outlines.map(
+      (outline): Trace =>
+        (ctx) =>
+          traceCloud(ctx, outline),
+    );
+    drawCentre(
+      context,
+      this.#centre,
+      outlines.map(flattenOutline),
+      members,
+      size,
+      centerColor,
+      opacity,
+    );
   }
 }
 
