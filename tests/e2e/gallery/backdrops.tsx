@@ -220,13 +220,21 @@ function FullBackdrop({ kind, at }: { readonly kind: BackdropKind; readonly at: 
     const cloud = new WorryCloud(seededRandom(seed));
     Object.assign(window, {
       backdrops: {
-        /** Runs `frames` frames, one per 60 Hz step (moving the pager when `sweep`); answers each paint's ms. */
-        step(frames: number, sweep = false): number[] {
+        /**
+         * Runs `frames` frames, one per 60 Hz step (moving the pager when `sweep`, waiting for
+         * the raster when `flush`); answers each frame's ms.
+         */
+        step(frames: number, sweep = false, flush = false): number[] {
+          const canvases = [...document.querySelectorAll('.gallery-full-backdrop canvas')].map(
+            (c) => (c as HTMLCanvasElement).getContext('2d')!,
+          );
           const times: number[] = [];
           for (let i = 0; i < frames; i++) {
             if (sweep) position.set((i / frames) * 3);
             const start = performance.now();
             clock.advance(frameMs);
+            // Reading a pixel back waits for the canvas to be rasterised, not only recorded.
+            if (flush) for (const context of canvases) context.getImageData(0, 0, 1, 1);
             times.push(performance.now() - start);
           }
           return times;
@@ -237,8 +245,9 @@ function FullBackdrop({ kind, at }: { readonly kind: BackdropKind; readonly at: 
         /** The seeded orb's circles at a cycle value, for a figure of `size` around (x, y). */
         orbCircles: (t: number, size: number, x: number, y: number) => orb.circlesAt(t, size, x, y),
         /** Times `count` centre intersections of the orb (size 320) or the cloud (size 320), in ms. */
-        intersect(figure: 'orb' | 'cloud', count: number): number[] {
+        intersect(figure: 'orb' | 'cloud', count: number): { times: number[]; failures: number } {
           const times: number[] = [];
+          let failures = 0;
           for (let i = 0; i < count; i++) {
             const t = i / count;
             const outlines =
@@ -249,10 +258,15 @@ function FullBackdrop({ kind, at }: { readonly kind: BackdropKind; readonly at: 
                   })()
                 : cloud.outlinesAt(t, 320, 200, 400).map(flattenOutline);
             const start = performance.now();
-            intersectOutlines(outlines);
+            try {
+              intersectOutlines(outlines);
+            } catch {
+              // The clipper gives up on some nearly touching edges; the figure keeps its last centre.
+              failures += 1;
+            }
             times.push(performance.now() - start);
           }
-          return times;
+          return { times, failures };
         },
       },
     });
