@@ -157,10 +157,22 @@ function useFrozenClock(at: number) {
   return clock;
 }
 
-function Tile({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+function Tile({
+  title,
+  square = false,
+  children,
+}: {
+  readonly title: string;
+  readonly square?: boolean;
+  readonly children: ReactNode;
+}) {
   return (
     <figure className="gallery-backdrop" data-backdrop-tile={title}>
-      <div className="gallery-backdrop__screen">{children}</div>
+      <div
+        className={`gallery-backdrop__screen${square ? ' gallery-backdrop__screen--square' : ''}`}
+      >
+        {children}
+      </div>
       <figcaption>{title}</figcaption>
     </figure>
   );
@@ -283,10 +295,10 @@ const fullKind = backdropKinds.find((k) => k === params.get('backdrop'));
 
 const style = `
   .gallery-backdrops { display: flex; flex-wrap: wrap; gap: 12px; }
-  .gallery-backdrop { margin: 0; font-size: 12px; text-align: center; }
+  .gallery-backdrop { margin: 0; width: 180px; font-size: 12px; text-align: center; }
   .gallery-backdrop__screen { position: relative; width: 180px; height: 360px; overflow: hidden;
     border-radius: 12px; outline: 1px solid var(--q-divider); }
-  .gallery-figure { position: relative; width: 180px; height: 180px; }
+  .gallery-backdrop__screen--square { height: 180px; }
   .gallery-full-backdrop { position: fixed; inset: 0; z-index: 100; }
 `;
 
@@ -311,10 +323,8 @@ export function BackdropGallery() {
       </h2>
       <div className="gallery-backdrops">
         {(['orb', 'orb-centre', 'cloud', 'cloud-centre'] as const).map((figure) => (
-          <Tile key={figure} title={figure}>
-            <div className="gallery-figure">
-              <FigureTile figure={figure} />
-            </div>
+          <Tile key={figure} title={figure} square>
+            <FigureTile figure={figure} />
           </Tile>
         ))}
       </div>
@@ -331,7 +341,7 @@ export function BackdropGallery() {
         <Tile title="Weekly recap">
           <FrozenBackdrop kind="weeklyRecap" at={4500} />
         </Tile>
-        <Tile title="Home, between Gratitude and Worry">
+        <Tile title="Home, at page 1.5">
           <FrozenBackdrop kind="home" at={1} position={1.5} />
         </Tile>
         <Tile title="Onboarding, first page">
