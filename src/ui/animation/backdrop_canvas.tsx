@@ -41,7 +41,8 @@ interface Measured {
 
 /**
  * A decorative canvas, sharp at the screen's density, driven by one frame loop that runs only
- * while the canvas is on screen in a tab in the foreground, and never after it is gone.
+ * while the canvas is on screen, on a page not covered by another, in a tab in the foreground,
+ * and never after it is gone.
  */
 export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -93,7 +94,21 @@ export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
 
     let inView = true;
     const doc = element.ownerDocument;
-    const updateVisible = () => frame.setVisible(inView && doc.visibilityState !== 'hidden');
+    // A page of the stack under the top one is inert but still laid out: nobody sees it. A
+    // page playing its closing transition is inert too, and still seen.
+    const page = element.closest('.q-page');
+    const covered = () =>
+      page?.hasAttribute('inert') === true && !page.hasAttribute('data-leaving');
+    const updateVisible = () =>
+      frame.setVisible(inView && doc.visibilityState !== 'hidden' && !covered());
+    const pageChanges =
+      page && typeof MutationObserver !== 'undefined'
+        ? new MutationObserver(updateVisible)
+        : undefined;
+    pageChanges?.observe(page as Element, {
+      attributes: true,
+      attributeFilter: ['inert', 'data-leaving'],
+    });
     doc.addEventListener('visibilitychange', updateVisible);
     const intersections =
       typeof IntersectionObserver === 'undefined'
@@ -114,6 +129,7 @@ export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
       loop.current = null;
       doc.removeEventListener('visibilitychange', updateVisible);
       intersections?.disconnect();
+      pageChanges?.disconnect();
       resizes?.disconnect();
       stopDensity();
     };

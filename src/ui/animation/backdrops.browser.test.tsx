@@ -193,6 +193,27 @@ describe('entry backdrops', () => {
   });
 });
 
+describe('a backdrop on a page of the stack', () => {
+  it('pauses while another page covers it, and goes on while its own page closes', async () => {
+    const page = document.createElement('div');
+    page.className = 'q-page';
+    Object.assign(page.style, { position: 'absolute', inset: '0' });
+    host.append(page);
+    const pageRoot = createRoot(page);
+    await act(async () => pageRoot.render(entry(WorryContainer).ui));
+    await step(50);
+    expect(clock.pendingFrames).toBe(1);
+    const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    page.setAttribute('inert', '');
+    await settle();
+    expect(clock.pendingFrames).toBe(0);
+    page.setAttribute('data-leaving', '');
+    await settle();
+    expect(clock.pendingFrames).toBe(1);
+    act(() => pageRoot.unmount());
+  });
+});
+
 class Position implements ValueSource {
   value = 0;
   readonly #listeners = new Set<() => void>();
