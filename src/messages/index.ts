@@ -49,6 +49,7 @@ export interface Messages {
   entryCardLabel(values: { kind: string; category: string; content: string }): string;
   entryCircleLabel(values: { kind: string; category: string }): string;
   categoryButtonLabel(values: { name: string }): string;
+  sharePictureLabel(values: { text: string }): string;
 
   // Reminder sheets
   reminderDaily(values: { time: string }): string;
@@ -170,6 +171,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
   entryCardLabel: (values) => fillMessage('{kind} entry of category {category}. {content}', values),
   entryCircleLabel: (values) => fillMessage('{kind} entry of category {category}', values),
   categoryButtonLabel: (values) => fillMessage('Category set to {name}. Change category', values),
+  sharePictureLabel: (values) => fillMessage('Picture of the entry: {text}', values),
 
   reminderDaily: (values) => fillMessage('{time} daily', values),
   reminderWeekly: (values) => fillMessage('{time} on {weekday}', values),

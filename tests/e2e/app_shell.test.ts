@@ -42,6 +42,12 @@ class AppShell {
     return this.page.getByRole('button', { name, exact: true });
   }
 
+  /** Runs an item of the home screen's create menu. */
+  async create(name: 'Express gratitude' | 'Note worry' | 'Free-form') {
+    await this.button('Open create entry menu').click();
+    await this.button(name).click();
+  }
+
   entryPage() {
     return this.page.locator('.q-page--entry:not([data-leaving])');
   }
@@ -108,10 +114,11 @@ for (const theme of ['light', 'dark'] as const) {
     const app = new AppShell(page);
     await app.open({ onboarded: '1', theme });
     await expect(app.heading('Today')).toBeVisible();
-    const opener = app.button('Express gratitude');
+    // Entries grow from the create button, whichever item of its menu started them.
+    const opener = app.button('Open create entry menu');
     const box = (await opener.boundingBox())!;
 
-    await opener.click();
+    await app.create('Express gratitude');
     const entry = app.entryPage();
     await expect(entry).toBeVisible();
     await app.holdTransitionsAt(250);
@@ -130,6 +137,8 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: `${shots}/${theme}-entry-page.png` });
 
     await app.button('Close').click();
+    // A new entry holds its starting text, so the editor asks before discarding it.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     await expect(app.entryPage()).toHaveCount(0);
     await expect(page.locator('.q-page--entry[data-leaving]')).toHaveCount(0);
     await expect(opener).toBeFocused();
@@ -140,9 +149,11 @@ for (const theme of ['light', 'dark'] as const) {
 test('the back button closes the entry page', async ({ page }) => {
   const app = new AppShell(page);
   await app.open({ onboarded: '1' });
-  await app.button('Note worry').click();
+  await app.create('Note worry');
   await expect(app.heading('New worry')).toBeVisible();
   await page.goBack();
+  // The editor's own back rule: a new worry is not thrown away unasked.
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
   await expect(app.entryPage()).toHaveCount(0);
   await expect(app.heading('Today')).toBeVisible();
 });
@@ -161,7 +172,7 @@ test('an entry page without a touched point grows from the bottom-right corner',
 test('a tapped reminder closes the sheets over home and shows its tab', async ({ page }) => {
   const app = new AppShell(page);
   await app.open({ onboarded: '1' });
-  await app.button('Gratitude goal').click();
+  await app.button('Update goal').click();
   const sheet = page.getByRole('dialog', { name: 'Goal' });
   await expect(sheet).toBeVisible();
   await app.call((a) => a.tapReminder(2));
@@ -172,11 +183,13 @@ test('a tapped reminder closes the sheets over home and shows its tab', async ({
 test('a tapped reminder leaves an open entry page alone', async ({ page }) => {
   const app = new AppShell(page);
   await app.open({ onboarded: '1' });
-  await app.button('Free-form').click();
+  await app.create('Free-form');
   await expect(app.heading('New free-form entry')).toBeVisible();
   await app.call((a) => a.tapReminder(1));
   await expect(app.heading('New free-form entry')).toBeVisible();
   await app.button('Close').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+  await expect(app.entryPage()).toHaveCount(0);
   await expect(app.heading('Today')).toBeVisible();
 });
 
@@ -219,7 +232,7 @@ test('a font override sets the text in that family', async ({ page }) => {
 test('the goal chosen on home is stored at once', async ({ page }) => {
   const app = new AppShell(page);
   await app.open({ onboarded: '1' });
-  await app.button('Gratitude goal').click();
+  await app.button('Update goal').click();
   await page.getByRole('option', { name: '10 entries weekly' }).click();
   expect(await app.call((a) => a.goal())).toBe('Goal(weekly, 10)');
   await page.keyboard.press('Escape');

@@ -1,5 +1,7 @@
 import type { AppPage, AppRouter } from '../../app_router.tsx';
-import { EntryPlaceholder, HomePlaceholder, OnboardPlaceholder } from './placeholder_pages.tsx';
+import { EntryPageView } from './entry/entry_page.tsx';
+import { Home } from './home/home.tsx';
+import { OnboardPlaceholder } from './placeholder_pages.tsx';
 
 export interface PageHooks {
   /** Marks onboarding as done in the settings (the page itself tells the app state). */
@@ -13,14 +15,8 @@ export function renderAppPage(page: AppPage, router: AppRouter, hooks: PageHooks
     case 'onboard':
       return <OnboardPlaceholder onGetStarted={hooks.onGetStarted} />;
     case 'home':
-      return (
-        <HomePlaceholder
-          router={router}
-          initialTab={page.initialTab}
-          onOpenGoal={hooks.onOpenGoal}
-        />
-      );
+      return <Home router={router} initialTab={page.initialTab} />;
     case 'entry':
-      return <EntryPlaceholder key={page.key} page={page} router={router} />;
+      return <EntryPageView key={page.key} page={page} />;
   }
 }

@@ -53,6 +53,8 @@ import { showModalSheet } from '../../../src/ui/sheets/show_modal_sheet.ts';
 import { startAppDemo } from './app_demo.tsx';
 import { BackdropGallery } from './backdrops.tsx';
 import { EntryGallery } from './entries.tsx';
+import { EntryPages } from './entry_pages.tsx';
+import { startHomeDemo } from './home.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
 const params = new URLSearchParams(window.location.search);
@@ -459,6 +461,7 @@ function Gallery() {
           <TabStrip />
           <Glyphs />
           <EntryGallery />
+          <EntryPages />
           <Painters />
           <BackdropGallery />
           <Dialogs />
@@ -473,6 +476,8 @@ function Gallery() {
 
 if (params.get('view') === 'app') {
   void startAppDemo(params);
+} else if (params.get('view') === 'home') {
+  void startHomeDemo(params);
 } else {
   const style = document.createElement('style');
   style.textContent = `

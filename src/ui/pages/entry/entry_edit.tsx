@@ -1,0 +1,353 @@
+import type { ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+import { visualViewportKeyboard } from '../../../platform/display/web.ts';
+import { getCategoryInfo } from '../../../data/category.ts';
+import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
+import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import { JournalManager } from '../../../data/journal_manager.ts';
+import { SettingsManager } from '../../../data/settings_manager.ts';
+import type { CalendarDate } from '../../../data/time.ts';
+import { englishMessages } from '../../../messages/index.ts';
+import type { Point, Size } from '../../animation/entry_backdrops.tsx';
+import { AnalyticsManager } from '../../analytics_manager.ts';
+import { CircleIconButton } from '../../components/buttons.tsx';
+import {
+  showConfirmationDialog,
+  showConfirmationWithOptionsDialog,
+  showErrorDialog,
+} from '../../dialogs.tsx';
+import { useListenable } from '../../hooks/use_listenable.ts';
+import { useService } from '../../hooks/use_services.tsx';
+import { Icon, fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
+import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
+import { useNavigator } from '../../sheets/overlay_host.tsx';
+import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
+import { showWeekStats } from '../journal/week_stats.tsx';
+import { EntryCategoryChooser } from './entry_category_chooser.tsx';
+import { EntryDetails } from './entry_details.tsx';
+import type { EntryEditSheets, EntryEditStrings, ScaleRange } from './entry_edit_state.ts';
+import { EntryEditState, textAnimationMs } from './entry_edit_state.ts';
+import { EntryIcons } from './entry_icons.ts';
+import { EntryShare } from './entry_share.tsx';
+
+import './entry.css';
+
+export type { EntryEditStrings, ScaleRange } from './entry_edit_state.ts';
+
+/** The seven actions a bottom bar runs, each bound to its editor. */
+export interface EntryEditActions {
+  readonly onDone: () => void;
+  readonly onDoneAndCreateAnother: () => void;
+  readonly onDelete: () => void;
+  readonly onClear: () => void;
+  readonly onShare: () => void;
+  readonly onDetails: () => void;
+  readonly onWeekStats: () => void;
+}
+
+const EntryEditActionsContext = createContext<EntryEditActions | undefined>(undefined);
+
+/** The actions of the editor a bottom bar sits under. */
+export function useEntryEditActions(): EntryEditActions {
+  const actions = useContext(EntryEditActionsContext);
+  if (actions === undefined) throw new Error('A bottom bar is shown outside an entry editor');
+  return actions;
+}
+
+export interface EntryEditProps {
+  readonly entryId?: string | undefined;
+  readonly journalDate?: CalendarDate | undefined;
+  readonly entryType: JournalEntryType;
+  readonly strings: EntryEditStrings;
+  readonly onDone: () => void;
+  readonly onCreateAnother: () => void;
+  readonly onClose: () => void;
+  readonly onDelete: () => void;
+  readonly onClear: () => void;
+  readonly onTextBounds?: (point: Point, size: Size) => void;
+  readonly isExiting: boolean;
+  readonly bottomBar: ReactNode;
+  readonly showCategory: boolean;
+  readonly centerText: boolean;
+  readonly fixedScale: boolean;
+  readonly doneScale?: ScaleRange | undefined;
+  /** The page key whose back button (and Escape) runs the editor's own back rule. */
+  readonly pageKey?: string;
+  /** Replaces the dialogs and sheets (tests). */
+  readonly sheets?: EntryEditSheets;
+}
+
+/** The dialogs and sheets of an editor, opened on the page's stack. */
+export function createEntryEditSheets(navigator: ModalNavigator): EntryEditSheets {
+  return {
+    confirm: (confirmText, message) => showConfirmationDialog(navigator, confirmText, message),
+    confirmRelease: () =>
+      showConfirmationWithOptionsDialog(navigator, [
+        { label: 'Yes, release worry', value: 'yes' as const, isPrimary: true },
+        { label: "Yes, and don't ask again", value: 'yesDontAskAgain' as const, isPrimary: false },
+        { label: 'Cancel', value: 'no' as const, isPrimary: false },
+      ]),
+    showError: (message) => showErrorDialog(navigator, message),
+    chooseCategory: (name, type, current, onChosen) => {
+      void showModalSheet<void>(navigator, {
+        name,
+        fullHeight: true,
+        build: (close) => (
+          <EntryCategoryChooser
+            type={type}
+            category={current}
+            onChoose={(category) => {
+              onChosen(category);
+              close();
+            }}
+          />
+        ),
+      });
+    },
+    share: (name, text, type) => {
+      void showModalSheet<void>(navigator, {
+        name,
+        build: () => <EntryShare text={text} type={type} />,
+      });
+    },
+    details: (name, entryId) => {
+      void showModalSheet<void>(navigator, {
+        name,
+        build: () => <EntryDetails entryId={entryId} />,
+      });
+    },
+    // The week in review beside a recap: its badges must not open entries over the recap.
+    weekStats: (_name, week) => showWeekStats(navigator, week, { reviewMode: true }),
+  };
+}
+
+function CategoryButton({
+  category,
+  onPressed,
+  disabled,
+}: {
+  category: JournalEntryCategory;
+  onPressed: () => void;
+  disabled: boolean;
+}) {
+  if (category === JournalEntryCategory.none) return <span className="q-entry-edit__category" />;
+  const info = getCategoryInfo(englishMessages, category);
+  return (
+    <button
+      type="button"
+      className="q-entry-edit__category q-entry-category-button"
+      aria-label={englishMessages.categoryButtonLabel({ name: info.label })}
+      aria-disabled={disabled || undefined}
+      onClick={onPressed}
+    >
+      <Icon icon={fontAwesomeIcon(info.icon)} size={20} />
+      <Icon icon={EntryIcons.dropDown} size={16} />
+    </button>
+  );
+}
+
+/**
+ * The one editor behind every entry page: a full-page text field over the page's backdrop,
+ * the top bar with Close, the category and Done, and the page's bottom bar.
+ */
+export function EntryEdit(props: EntryEditProps) {
+  const navigator = useNavigator();
+  const journal = useService(JournalManager);
+  const settings = useService(SettingsManager);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const scaled = useRef<HTMLDivElement>(null);
+
+  const [state] = useState(
+    () =>
+      new EntryEditState(props, {
+        journal,
+        settings,
+        analytics: AnalyticsManager.instance,
+        navigator,
+        sheets: props.sheets ?? createEntryEditSheets(navigator),
+      }),
+  );
+  useListenable(state);
+  useLayoutEffect(() => state.updateSettings(props));
+
+  useEffect(() => {
+    state.attachView({
+      focusText: () => field.current?.focus({ preventScroll: true }),
+      blurText: () => field.current?.blur(),
+    });
+    state.hold();
+    state.start();
+    return () => state.release();
+  }, [state]);
+
+  const { pageKey } = props;
+  useEffect(() => {
+    if (pageKey === undefined) return;
+    navigator.setBackHandler(pageKey, () => void state.onBack());
+    return () => navigator.setBackHandler(pageKey, undefined);
+  }, [navigator, pageKey, state]);
+
+  const reportBounds = useCallback(() => {
+    const element = field.current;
+    const report = state.settings.onTextBounds;
+    if (!element || !report || !element.isConnected) return;
+    // The rectangle of the scaled field: its top-left corner on screen and its scaled size.
+    const rect = element.getBoundingClientRect();
+    report({ x: rect.left, y: rect.top }, { width: rect.width, height: rect.height });
+  }, [state]);
+
+  // The field grows with its text.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight}px`;
+    const frame = requestAnimationFrame(reportBounds);
+    return () => cancelAnimationFrame(frame);
+  });
+
+  // The text's scale animation: one second from the current value to the range's end.
+  const { fixedScale } = props;
+  useEffect(() => {
+    const element = scaled.current;
+    if (!element) return;
+    const { from, to } = state.scaleRange;
+    const curve = state.scaleCurve;
+    const start = performance.now();
+    let frame = 0;
+    const tick = () => {
+      const t = Math.min(1, (performance.now() - start) / textAnimationMs);
+      const v = from + (to - from) * curve(t);
+      state.textScale = v;
+      element.style.opacity = String(Math.max(0, Math.min(v, 1)));
+      element.style.transform = `scale(${fixedScale ? 1 : v})`;
+      reportBounds();
+      if (t < 1) frame = requestAnimationFrame(tick);
+    };
+    tick();
+    return () => cancelAnimationFrame(frame);
+  }, [state, state.scaleRun, fixedScale, reportBounds]);
+
+  // The layout of the body changes with the window and the on-screen keyboard.
+  const keyboardInset = useKeyboardInset(reportBounds);
+
+  const [actions] = useState<EntryEditActions>(() => ({
+    onDone: () => void state.onDone(),
+    onDoneAndCreateAnother: () => void state.onDoneAndCreateAnother(),
+    onDelete: () => void state.onDelete(),
+    onClear: () => void state.onClear(),
+    onShare: () => state.onShare(),
+    onDetails: () => state.onDetails(),
+    onWeekStats: () => void state.onWeekStats(),
+  }));
+
+  const { isExiting, showCategory, centerText, strings, bottomBar } = props;
+  const readOnly = state.isCleared || isExiting;
+  const trailing =
+    !state.isNew && state.hasChanges && !isExiting ? (
+      <CircleIconButton
+        icon={EntryIcons.check}
+        label="Done"
+        onPressed={() => void state.onDone()}
+      />
+    ) : state.isNew && state.hasFocus ? (
+      <CircleIconButton
+        icon={EntryIcons.check}
+        label="Done"
+        // The field keeps the focus until the tap ends, so the button is still there for it.
+        onMouseDown={(event) => event.preventDefault()}
+        onPressed={() => state.onDoneTyping()}
+      />
+    ) : null;
+
+  return (
+    <div
+      className="q-entry-edit"
+      data-exiting={isExiting || undefined}
+      style={{ paddingBottom: keyboardInset }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && !event.defaultPrevented) {
+          event.preventDefault();
+          void state.onBack();
+        }
+      }}
+    >
+      <header className="q-entry-edit__bar">
+        <CircleIconButton
+          icon={EntryIcons.close}
+          label="Close"
+          aria-disabled={isExiting || undefined}
+          onPressed={() => void state.onBack()}
+        />
+        <div className="q-entry-edit__title">
+          {showCategory && (
+            <CategoryButton
+              category={state.category}
+              disabled={isExiting}
+              onPressed={() => state.onCategory()}
+            />
+          )}
+        </div>
+        <div className="q-entry-edit__trailing">{trailing}</div>
+      </header>
+      <div className={`q-entry-edit__body${centerText ? ' q-entry-edit__body--centre' : ''}`}>
+        <div ref={scaled} className="q-entry-edit__scaled" style={{ opacity: 0 }}>
+          <textarea
+            ref={field}
+            className="q-entry-edit__field"
+            aria-label={state.isCleared ? strings.clearedHint : strings.hint}
+            placeholder={state.isCleared ? strings.clearedHint : strings.hint}
+            value={state.text}
+            rows={state.isCleared ? 1 : 4}
+            readOnly={readOnly}
+            autoCapitalize="sentences"
+            enterKeyHint="done"
+            spellCheck
+            onChange={(event) => state.onTextChanged(event.target.value)}
+            onSelect={() => reportBounds()}
+            onFocus={() => state.onFocusChanged(true)}
+            onBlur={() => state.onFocusChanged(false)}
+            onCut={readOnly ? (event) => event.preventDefault() : undefined}
+            onPaste={readOnly ? (event) => event.preventDefault() : undefined}
+          />
+        </div>
+      </div>
+      {state.showActions && (
+        <EntryEditActionsContext.Provider value={actions}>
+          <div className="q-entry-edit__bottom" inert={isExiting}>
+            {bottomBar}
+          </div>
+        </EntryEditActionsContext.Provider>
+      )}
+    </div>
+  );
+}
+
+const keyboard = visualViewportKeyboard();
+
+/** How far the on-screen keyboard covers the bottom of the window; the bars stay above it. */
+function useKeyboardInset(onChange: () => void): number {
+  const [inset, setInset] = useState(() => keyboard.bottom());
+  const latest = useRef(onChange);
+  useLayoutEffect(() => {
+    latest.current = onChange;
+  });
+  useEffect(
+    () =>
+      keyboard.subscribe(() => {
+        setInset(keyboard.bottom());
+        latest.current();
+      }),
+    [],
+  );
+  return inset;
+}

@@ -1,0 +1,464 @@
+import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
+import type { JournalEntry } from '../../../data/journal/journal_entry.ts';
+import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import type { JournalManager } from '../../../data/journal_manager.ts';
+import type { SettingsManager } from '../../../data/settings_manager.ts';
+import type { CalendarDate } from '../../../data/time.ts';
+import { Week, journalKeyToDate } from '../../../data/time.ts';
+import type { Curve } from '../../animation/curves.ts';
+import type { Point, Size } from '../../animation/entry_backdrops.tsx';
+import { Curves } from '../../animation/curves.ts';
+import type { AnalyticsManager } from '../../analytics_manager.ts';
+import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
+
+/** Texts of one entry page. */
+export interface EntryEditStrings {
+  /** The first one is put into the field of a new entry. */
+  readonly prefixes: readonly string[];
+  readonly hint: string;
+  readonly clearedHint: string;
+}
+
+/** A range of the text's scale animation. */
+export interface ScaleRange {
+  readonly from: number;
+  readonly to: number;
+}
+
+export type _ConfirmClearOption = 'yes' | 'yesDontAskAgain' | 'no';
+
+/** The editor's settings the state reads; always the latest ones the page gave. */
+export interface EntryEditSettings {
+  readonly entryId?: string | undefined;
+  readonly journalDate?: CalendarDate | undefined;
+  readonly entryType: JournalEntryType;
+  readonly strings: EntryEditStrings;
+  readonly onDone: () => void;
+  readonly onCreateAnother: () => void;
+  readonly onClose: () => void;
+  readonly onDelete: () => void;
+  readonly onClear: () => void;
+  readonly isExiting: boolean;
+  readonly doneScale?: ScaleRange | undefined;
+  readonly onTextBounds?: ((point: Point, size: Size) => void) | undefined;
+}
+
+/** What the state opens: dialogs and sheets, each settling when it closes. */
+export interface EntryEditSheets {
+  confirm(confirmText: string, message: string): Promise<boolean>;
+  confirmRelease(): Promise<_ConfirmClearOption | undefined>;
+  showError(message: string): Promise<void>;
+  chooseCategory(
+    path: string,
+    type: JournalEntryType,
+    current: JournalEntryCategory,
+    onChosen: (category: JournalEntryCategory) => void,
+  ): void;
+  share(path: string, text: string, type: JournalEntryType): void;
+  details(path: string, entryId: string): void;
+  weekStats(path: string, week: Week): Promise<void>;
+}
+
+export interface EntryEditServices {
+  readonly journal: JournalManager;
+  readonly settings: SettingsManager;
+  readonly analytics: AnalyticsManager;
+  readonly sheets: EntryEditSheets;
+  readonly navigator?: ModalNavigator;
+}
+
+/** The view's side: focus of the field. */
+export interface EntryEditView {
+  focusText(): void;
+  blurText(): void;
+}
+
+/** Waits before a new entry's field takes the focus, then before its bottom bar shows. */
+export const focusDelayMs = 500;
+export const actionsDelayMs = 750;
+/** Length of every run of the text's scale animation. */
+export const textAnimationMs = 1000;
+
+/**
+ * The start of the sheet paths of an editor: "/gratitude/new/", "/worry/edit/", and "entry"
+ * for free-form entries and recaps.
+ */
+export function _getPathPrefix(type: JournalEntryType, entryId: string | undefined): string {
+  const word =
+    type === JournalEntryType.gratitude
+      ? 'gratitude'
+      : type === JournalEntryType.worry
+        ? 'worry'
+        : 'entry';
+  return `/${word}/${entryId === undefined ? 'new' : 'edit'}/`;
+}
+
+/** The category a new entry of a kind starts with. */
+export function startingCategory(type: JournalEntryType): JournalEntryCategory {
+  switch (type) {
+    case JournalEntryType.gratitude:
+      return JournalEntryCategory.love;
+    case JournalEntryType.worry:
+      return JournalEntryCategory.worry;
+    case JournalEntryType.freeform:
+      return JournalEntryCategory.writing;
+    default:
+      return JournalEntryCategory.weekly;
+  }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The state of one edit: a new entry or a loaded one, its text and category, whether it
+ * changed, and every handler of the editor. Handlers that store or delete are guarded, so a
+ * second tap while one runs does nothing; a handler that ended its page leaves the guard
+ * closed. Every wait is cut short when the editor goes away.
+ */
+export class EntryEditState {
+  text = '';
+  entry: JournalEntry | undefined;
+  category: JournalEntryCategory = JournalEntryCategory.none;
+  hasChanges = false;
+  categoryChanged = false;
+  textScale = 0;
+  showActions = false;
+  hasFocus = false;
+  scaleRange: ScaleRange = { from: 0.3, to: 1.0 };
+  scaleCurve: Curve = Curves.decelerate;
+  /** Bumped whenever the scale range is replaced, so the view restarts its animation. */
+  scaleRun = 0;
+  isCleared = false;
+  /** A save, delete or release is running, or has ended the page. */
+  busy = false;
+
+  #settings: EntryEditSettings;
+  readonly #services: EntryEditServices;
+  #view: EntryEditView | undefined;
+  readonly #listeners = new Set<() => void>();
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  #disposed = false;
+  #started = false;
+
+  constructor(settings: EntryEditSettings, services: EntryEditServices) {
+    this.#settings = settings;
+    this.#services = services;
+  }
+
+  get settings(): EntryEditSettings {
+    return this.#settings;
+  }
+
+  /** The page's latest settings (its flags and callbacks change as it rebuilds). */
+  updateSettings(settings: EntryEditSettings): void {
+    this.#settings = settings;
+  }
+
+  get isNew(): boolean {
+    return this.settings.entryId === undefined;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  get pathPrefix(): string {
+    return _getPathPrefix(this.settings.entryType, this.settings.entryId);
+  }
+
+  addListener(listener: () => void): void {
+    this.#listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener);
+  }
+
+  attachView(view: EntryEditView | undefined): void {
+    this.#view = view;
+  }
+
+  #holders = 0;
+
+  /** The view that shows this state mounted. */
+  hold(): void {
+    this.#holders++;
+  }
+
+  /**
+   * The view went. A remount in the same turn (development double effects) holds it again
+   * before the check runs; otherwise the state is disposed.
+   */
+  release(): void {
+    this.#holders--;
+    void Promise.resolve().then(() => {
+      if (this.#holders <= 0) this.dispose();
+    });
+  }
+
+  #notify(): void {
+    if (this.#disposed) return;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Resolves after `ms`, or never once the editor has gone. */
+  #delay(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.#timers.delete(timer);
+        resolve(!this.#disposed);
+      }, ms);
+      this.#timers.add(timer);
+    });
+  }
+
+  /** Starts a new entry or loads the existing one; runs once. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    const { entryId, entryType, strings } = this.settings;
+    if (entryId !== undefined) {
+      this.showActions = true;
+      this.#notify();
+      void this.#load(entryId);
+      return;
+    }
+    this.category = startingCategory(entryType);
+    this.onTextChanged(strings.prefixes[0] ?? '');
+    if (entryType === JournalEntryType.weeklyRecap) {
+      // Right after the first frame, so the sheet opens over a page that is on screen.
+      const timer = setTimeout(() => {
+        this.#timers.delete(timer);
+        if (!this.#disposed) void this.onWeekStats();
+      }, 0);
+      this.#timers.add(timer);
+      return;
+    }
+    void (async () => {
+      if (!(await this.#delay(focusDelayMs))) return;
+      this.#view?.focusText();
+      if (!(await this.#delay(actionsDelayMs))) return;
+      this.showActions = true;
+      this.#notify();
+    })();
+  }
+
+  async #load(entryId: string): Promise<void> {
+    let entry: JournalEntry | undefined;
+    try {
+      entry = await this.#services.journal.getEntry(entryId);
+    } catch (error) {
+      if (!this.#disposed) await this.#services.sheets.showError(messageOf(error));
+      return;
+    }
+    if (this.#disposed || entry === undefined) return;
+    this.entry = entry;
+    this.category = entry.getCategory();
+    this.isCleared = entry.isCleared();
+    this.text = this.isCleared ? '' : entry.content;
+    this.#notify();
+  }
+
+  /** The text-change rule: every change of the field's text. */
+  onTextChanged(text: string): void {
+    this.text = text;
+    if (!this.hasChanges && !(this.entry !== undefined && this.entry.content === text)) {
+      this.hasChanges = true;
+    }
+    this.#notify();
+  }
+
+  onFocusChanged(hasFocus: boolean): void {
+    if (this.hasFocus === hasFocus) return;
+    this.hasFocus = hasFocus;
+    this.#notify();
+  }
+
+  /** Stores the edit; answers the uid. */
+  async #saveEntry(clearContents: boolean): Promise<string> {
+    const { entryId, entryType, journalDate } = this.settings;
+    const { analytics, settings, journal } = this.#services;
+    if (clearContents) analytics.logClear(entryType);
+    if (this.categoryChanged) settings.addRecentCategory(entryType, this.category);
+    if (entryId === undefined) {
+      analytics.logCreate(entryType, this.category);
+      return journal.addEntry(
+        entryType,
+        this.category,
+        this.text,
+        clearContents,
+        journalDate,
+        settings,
+      );
+    }
+    analytics.logEdit(entryType, this.category);
+    await journal.editEntry(entryId, this.category, this.text, clearContents);
+    this.hasChanges = false;
+    return entryId;
+  }
+
+  /** Runs a guarded step: nothing while another runs; the guard stays closed when it ends the page. */
+  async #guarded(step: () => Promise<boolean>): Promise<void> {
+    if (this.busy || this.#disposed) return;
+    this.busy = true;
+    let ended = false;
+    try {
+      ended = await step();
+    } catch (error) {
+      if (!this.#disposed) await this.#services.sheets.showError(messageOf(error));
+    } finally {
+      if (!ended) this.busy = false;
+    }
+  }
+
+  #replaceScale(range: ScaleRange, curve?: Curve): void {
+    this.scaleRange = { from: this.textScale, to: range.to };
+    if (curve) this.scaleCurve = curve;
+    this.scaleRun++;
+    this.#notify();
+  }
+
+  onDone(): Promise<void> {
+    return this.#guarded(async () => {
+      await this.#saveEntry(false);
+      if (this.#disposed) return true;
+      const { doneScale } = this.settings;
+      if (doneScale !== undefined) this.#replaceScale(doneScale);
+      this.settings.onDone();
+      return true;
+    });
+  }
+
+  onDoneAndCreateAnother(): Promise<void> {
+    return this.#guarded(async () => {
+      await this.#saveEntry(false);
+      if (this.#disposed) return true;
+      this.#services.analytics.logCreateAnother(this.settings.entryType);
+      this.settings.onCreateAnother();
+      return true;
+    });
+  }
+
+  /** Removes the focus (the keyboard goes); nothing else. */
+  onDoneTyping(): void {
+    this.#view?.blurText();
+  }
+
+  /** Close: asks before an edit with changes is thrown away. Nothing while the page leaves. */
+  async onBack(): Promise<void> {
+    if (this.busy || this.settings.isExiting || this.#disposed) return;
+    const { entryType } = this.settings;
+    if (this.hasChanges) {
+      this.busy = true;
+      let confirmed: boolean;
+      try {
+        confirmed = await this.#services.sheets.confirm(
+          'Discard',
+          this.isNew
+            ? 'Are you sure you want to discard your entry?'
+            : 'Are you sure you want to discard your changes?',
+        );
+      } finally {
+        this.busy = false;
+      }
+      if (!confirmed || this.#disposed || this.settings.isExiting) return;
+      if (this.isNew) this.#services.analytics.logCancelCreate(entryType);
+      else this.#services.analytics.logCancelEdit(entryType);
+    }
+    this.busy = true;
+    this.settings.onClose();
+  }
+
+  onDelete(): Promise<void> {
+    return this.#guarded(async () => {
+      const entryId = this.settings.entryId;
+      if (entryId === undefined || this.settings.isExiting) return false;
+      const confirmed = await this.#services.sheets.confirm(
+        'Delete',
+        'Are you sure you want to delete?',
+      );
+      if (!confirmed || this.#disposed) return false;
+      this.#services.analytics.logDelete(this.settings.entryType);
+      await this.#services.journal.deleteEntry(entryId);
+      if (this.#disposed) return true;
+      this.settings.onDelete();
+      return true;
+    });
+  }
+
+  /** Release: asks (unless told not to), stores the entry cleared, shrinks the text away. */
+  onClear(): Promise<void> {
+    return this.#guarded(async () => {
+      if (this.settings.isExiting) return false;
+      const { settings, sheets } = this.#services;
+      const answer: _ConfirmClearOption | undefined = settings.skipClearConfirmation
+        ? 'yes'
+        : await sheets.confirmRelease();
+      if (answer === undefined || answer === 'no' || this.#disposed) return false;
+      if (answer === 'yesDontAskAgain') settings.skipClearConfirmation = true;
+      await this.#saveEntry(true);
+      if (this.#disposed) return true;
+      this.#replaceScale({ from: 1.0, to: 0.0 }, Curves.easeIn);
+      this.settings.onClear();
+      return true;
+    });
+  }
+
+  onShare(): void {
+    if (this.#disposed) return;
+    this.#services.sheets.share(`${this.pathPrefix}share`, this.text, this.settings.entryType);
+  }
+
+  onDetails(): void {
+    const entryId = this.settings.entryId;
+    if (entryId === undefined || this.#disposed) return;
+    this.#services.sheets.details(`${this.pathPrefix}details`, entryId);
+  }
+
+  /** The category chooser; a category picked while the page leaves would never be saved. */
+  onCategory(): void {
+    if (this.busy || this.settings.isExiting || this.#disposed) return;
+    this.#services.sheets.chooseCategory(
+      `${this.pathPrefix}category`,
+      this.settings.entryType,
+      this.category,
+      (category) => this.onCategoryChosen(category),
+    );
+  }
+
+  /** What the chooser reports. */
+  onCategoryChosen(category: JournalEntryCategory): void {
+    if (this.#disposed || this.busy || this.settings.isExiting) return;
+    this.category = category;
+    this.hasChanges = true;
+    this.categoryChanged = true;
+    this.#notify();
+  }
+
+  /** The recap's week in review: the seven days ending on the recap's day. */
+  async onWeekStats(): Promise<void> {
+    if (this.#disposed) return;
+    const { entryType, journalDate } = this.settings;
+    const key = this.entry?.journalKey;
+    const day = key !== undefined ? journalKeyToDate(key) : journalDate;
+    if (entryType !== JournalEntryType.weeklyRecap || day === undefined) {
+      this.showActions = true;
+      this.#notify();
+      return;
+    }
+    await this.#services.sheets.weekStats(`${this.pathPrefix}stats`, new Week(day.addDays(-6)));
+    if (this.#disposed) return;
+    this.#view?.focusText();
+    this.showActions = true;
+    this.#notify();
+  }
+
+  /** The page went: no timer fires and no awaited step goes on to touch it. */
+  dispose(): void {
+    this.#disposed = true;
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    this.#listeners.clear();
+    this.#view = undefined;
+  }
+}

@@ -1,0 +1,49 @@
+import type { EntryPage } from '../../../app_router.tsx';
+import { EntryAction } from '../../../data/app_state_manager.ts';
+import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import { CustomTheme } from '../../components/theme_scope.tsx';
+import { useTheme } from '../../hooks/use_theme.ts';
+import { pageThemeFromType } from '../../../quorvelle_theme.ts';
+import { FreeformEdit } from './freeform_edit.tsx';
+import { GratitudeEdit } from './gratitude_edit.tsx';
+import { WeeklyRecapEdit } from './weekly_recap_edit.tsx';
+import { WorryEdit } from './worry_edit.tsx';
+
+const kindTitles: ReadonlyMap<JournalEntryType, string> = new Map([
+  [JournalEntryType.gratitude, 'gratitude entry'],
+  [JournalEntryType.worry, 'worry'],
+  [JournalEntryType.freeform, 'free-form entry'],
+  [JournalEntryType.weeklyRecap, 'weekly recap'],
+]);
+
+/** The page's name for assistive technology: "New worry", "Edit gratitude entry". */
+export function pageTitle(page: EntryPage): string {
+  const kind = kindTitles.get(page.type) ?? 'entry';
+  return page.action === EntryAction.create ? `New ${kind}` : `Edit ${kind}`;
+}
+
+/** The entry page of the stack, by the kind of entry, in that kind's page theme. */
+export function EntryPageView({ page }: { readonly page: EntryPage }) {
+  const theme = useTheme();
+  const pageTheme = pageThemeFromType(theme, page.type);
+  let content;
+  switch (page.type) {
+    case JournalEntryType.gratitude:
+      content = <GratitudeEdit page={page} />;
+      break;
+    case JournalEntryType.worry:
+      content = <WorryEdit page={page} />;
+      break;
+    case JournalEntryType.freeform:
+      content = <FreeformEdit page={page} />;
+      break;
+    default:
+      content = <WeeklyRecapEdit page={page} />;
+  }
+  return (
+    <CustomTheme pageTheme={pageTheme}>
+      <h1 className="q-visually-hidden">{pageTitle(page)}</h1>
+      {content}
+    </CustomTheme>
+  );
+}

@@ -1,0 +1,45 @@
+import { useRef } from 'react';
+
+import type { EntryPage } from '../../../app_router.tsx';
+import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import type { EntryBackdropHandle } from '../../animation/entry_backdrops.tsx';
+import { RecapContainer } from '../../animation/entry_backdrops.tsx';
+import { ExistingRecapBottomBar, NewRecapBottomBar } from './entry_bottom_bars.tsx';
+import { EntryEdit } from './entry_edit.tsx';
+import { doneExitMs, useEntryPage } from './use_entry_page.ts';
+
+const strings = { prefixes: [''], hint: 'Reflect on the week', clearedHint: '' };
+
+/** The weekly recap, written beside the week in review. */
+export function WeeklyRecapEdit({ page }: { readonly page: EntryPage }) {
+  const control = useEntryPage(page);
+  const backdrop = useRef<EntryBackdropHandle>(null);
+  const entryId = page.arguments.uid ?? undefined;
+  const { isNew } = control;
+  return (
+    <RecapContainer ref={backdrop}>
+      <EntryEdit
+        pageKey={page.key}
+        entryId={entryId}
+        journalDate={page.date}
+        entryType={JournalEntryType.weeklyRecap}
+        strings={strings}
+        showCategory={false}
+        centerText={false}
+        fixedScale
+        isExiting={control.isExiting}
+        bottomBar={isNew ? <NewRecapBottomBar /> : <ExistingRecapBottomBar />}
+        onDone={() => {
+          if (!isNew) return control.closeOwn();
+          backdrop.current?.startExitAnimation();
+          control.exit(doneExitMs);
+        }}
+        onCreateAnother={() => {}}
+        onClose={control.closeOwn}
+        onDelete={control.closeOwn}
+        onClear={() => {}}
+        onTextBounds={(point, size) => backdrop.current?.setTextBounds(point, size)}
+      />
+    </RecapContainer>
+  );
+}

@@ -1,0 +1,202 @@
+import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { EntryPage } from '../../../app_router.tsx';
+import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import { JournalManager } from '../../../data/journal_manager.ts';
+import { SettingsManager } from '../../../data/settings_manager.ts';
+import type { Clock, TimeSettings } from '../../../data/time.ts';
+import { isWorryTime, systemClock } from '../../../data/time.ts';
+import { Curves } from '../../animation/curves.ts';
+import type { EntryBackdropHandle } from '../../animation/entry_backdrops.tsx';
+import { WorryContainer } from '../../animation/entry_backdrops.tsx';
+import { CircleIconButton, DarkButton, LightButton } from '../../components/buttons.tsx';
+import { useService } from '../../hooks/use_services.tsx';
+import { SimplifiedNewEntryBottomBar } from './entry_bottom_bars.tsx';
+import { EntryEdit, useEntryEditActions } from './entry_edit.tsx';
+import { EntryIcons } from './entry_icons.ts';
+import { doneExitMs, releaseExitMs, useEntryPage } from './use_entry_page.ts';
+
+const strings = {
+  prefixes: ["I'm worried "],
+  hint: 'Write down your worry',
+  clearedHint: 'Worry was released',
+};
+
+/** "Challenge worry" leads when no worry time is set or it is worry time now. */
+export function leadsWithChallenge(settings: TimeSettings, clock: Clock = systemClock): boolean {
+  return settings.worryReminderTime === undefined || isWorryTime(settings, clock);
+}
+
+/** Changes of its content fade across while the height follows, over 500 ms. */
+function CrossFade({ contentKey, children }: { contentKey: string; children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | undefined>();
+  useLayoutEffect(() => {
+    const element = inner.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const measure = () => setHeight(element.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div className="q-cross-fade" style={height === undefined ? undefined : { height }}>
+      <div ref={inner}>
+        <div key={contentKey} className="q-cross-fade__content">
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+type Answer = 'none' | 'yes' | 'no';
+
+/** The question before a release, and the release itself. */
+export function ReleaseWorryPrompts({ onCancel }: { readonly onCancel: () => void }) {
+  const actions = useEntryEditActions();
+  const [answer, setAnswer] = useState<Answer>('none');
+  return (
+    <div className="q-release-prompts">
+      <div className="q-release-prompts__card">
+        {answer === 'none' ? (
+          <>
+            <p className="q-body-large">Is this a problem you can do something about?</p>
+            <div className="q-release-prompts__row">
+              <DarkButton label="Yes" onPressed={() => setAnswer('yes')} />
+              <DarkButton label="No" onPressed={() => setAnswer('no')} />
+            </div>
+          </>
+        ) : (
+          <>
+            <p className="q-body-large q-release-prompts__text">
+              {answer === 'yes'
+                ? 'Do something now or make a plan to do so in the future. Then let this worry go.'
+                : 'There is nothing you can do.\nLet this worry go.'}
+            </p>
+            <DarkButton label="Release worry" largeText onPressed={actions.onClear} />
+          </>
+        )}
+      </div>
+      <LightButton label="Cancel" onPressed={onCancel} />
+    </div>
+  );
+}
+
+/** Under a new worry: set it aside, or challenge it. */
+export function NewWorryBottomBar({ clock = systemClock }: { readonly clock?: Clock }) {
+  const actions = useEntryEditActions();
+  const settings = useService(SettingsManager);
+  const [showPrompts, setShowPrompts] = useState(false);
+  const challengeFirst = leadsWithChallenge(settings, clock);
+  const challenge = { label: 'Challenge worry', onPressed: () => setShowPrompts(true) };
+  const setAside = { label: 'Set aside', onPressed: actions.onDone };
+  const [leading, other] = challengeFirst ? [challenge, setAside] : [setAside, challenge];
+  return (
+    <CrossFade contentKey={showPrompts ? 'prompts' : 'choices'}>
+      {showPrompts ? (
+        <ReleaseWorryPrompts onCancel={() => setShowPrompts(false)} />
+      ) : (
+        <div className="q-worry-choices">
+          <DarkButton label={leading.label} largeText onPressed={leading.onPressed} />
+          <LightButton label={other.label} onPressed={other.onPressed} />
+        </div>
+      )}
+    </CrossFade>
+  );
+}
+
+/** Under an existing worry: Delete, Challenge worry (unless released) and More info. */
+export function ExistingWorryBottomBar({ entryId }: { readonly entryId: string }) {
+  const actions = useEntryEditActions();
+  const journal = useService(JournalManager);
+  const [showPrompts, setShowPrompts] = useState(false);
+  const [isCleared, setCleared] = useState(false);
+  useEffect(() => {
+    let current = true;
+    journal.getEntry(entryId).then(
+      (entry) => {
+        if (current && entry !== undefined) setCleared(entry.isCleared());
+      },
+      // Not loaded: the worry stays open to a challenge.
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [journal, entryId]);
+  return (
+    <CrossFade contentKey={showPrompts ? 'prompts' : 'row'}>
+      {showPrompts ? (
+        <ReleaseWorryPrompts onCancel={() => setShowPrompts(false)} />
+      ) : (
+        <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
+          <CircleIconButton icon={EntryIcons.delete} label="Delete" onPressed={actions.onDelete} />
+          {!isCleared && (
+            <DarkButton label="Challenge worry" largeText onPressed={() => setShowPrompts(true)} />
+          )}
+          <CircleIconButton
+            icon={EntryIcons.info}
+            label="More info"
+            onPressed={actions.onDetails}
+          />
+        </div>
+      )}
+    </CrossFade>
+  );
+}
+
+/** A worry over the worry cloud: set aside, or challenged and released. */
+export function WorryEdit({ page }: { readonly page: EntryPage }) {
+  const control = useEntryPage(page);
+  const backdrop = useRef<EntryBackdropHandle>(null);
+  const releasing = useRef(false);
+  const entryId = page.arguments.uid ?? undefined;
+  const { isNew } = control;
+  return (
+    <WorryContainer ref={backdrop}>
+      <EntryEdit
+        pageKey={page.key}
+        entryId={entryId}
+        entryType={JournalEntryType.worry}
+        strings={strings}
+        showCategory
+        centerText
+        fixedScale={false}
+        doneScale={isNew ? { from: 1.0, to: 0.1 } : undefined}
+        isExiting={control.isExiting}
+        bottomBar={
+          entryId !== undefined ? (
+            <ExistingWorryBottomBar entryId={entryId} />
+          ) : page.isOnboarding ? (
+            <SimplifiedNewEntryBottomBar />
+          ) : (
+            <NewWorryBottomBar />
+          )
+        }
+        onDone={() => {
+          if (!isNew) return control.closeOwn();
+          backdrop.current?.startExitAnimation();
+          control.exit(doneExitMs);
+        }}
+        onCreateAnother={() => void control.appState.createWorry()}
+        onClose={control.closeOwn}
+        onDelete={control.closeOwn}
+        onClear={() => {
+          // The cloud no longer follows the shrinking text.
+          releasing.current = true;
+          backdrop.current?.startExitAnimation({
+            duration: releaseExitMs,
+            curve: Curves.easeInCircular,
+          });
+          control.exit(releaseExitMs);
+        }}
+        onTextBounds={(point, size) => {
+          if (!releasing.current) backdrop.current?.setTextBounds(point, size);
+        }}
+      />
+    </WorryContainer>
+  );
+}

@@ -1,0 +1,322 @@
+import { useDrag } from '@use-gesture/react';
+import type { CSSProperties, KeyboardEvent, MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import type { AppRouter } from '../../../app_router.tsx';
+import { homeTabScreenName } from '../../../app_router.tsx';
+import { AppStateManager } from '../../../data/app_state_manager.ts';
+import { HomeScrollManager } from '../../../data/home_scroll_manager.ts';
+import { cssColor, withAlpha } from '../../../quorvelle_theme.ts';
+import { AnalyticsManager } from '../../analytics_manager.ts';
+import { Curves } from '../../animation/curves.ts';
+import { HomeBackdrop, HomeForeground } from '../../animation/home_backdrop.tsx';
+import { CircleIconButton } from '../../components/buttons.tsx';
+import { ContentLayout } from '../../components/content_card.tsx';
+import { useService } from '../../hooks/use_services.tsx';
+import { useTheme } from '../../hooks/use_theme.ts';
+import type { IconData } from '../../icons/quorvelle_icons.tsx';
+import { Icon, Icons, QuorvelleIcons } from '../../icons/quorvelle_icons.tsx';
+import { JournalHome } from '../journal/journal_home.tsx';
+import { showSettings } from '../settings/settings_home.tsx';
+import { GratitudeHome } from './gratitude_home.tsx';
+import {
+  blendedMainColor,
+  homeAppBarHeight,
+  homePageConfigs,
+  homeTabCount,
+  nearestPage,
+  snapTarget,
+  titleAlpha,
+} from './home_layout.ts';
+import type { MenuFABItem } from './menu_fab.tsx';
+import { MenuFAB } from './menu_fab.tsx';
+import type { FrameScheduler } from './page_position.ts';
+import { PagePosition, displayFrames } from './page_position.ts';
+import { TodayHome } from './today_home.tsx';
+import { WorryHome } from './worry_home.tsx';
+
+import './home.css';
+
+export const switchToTabMs = 500;
+/** How long a released swipe takes to settle on its page. */
+export const snapMs = 300;
+
+const tabIcons: readonly IconData[] = [Icons.sun, Icons.heart, Icons.cloud, Icons.book];
+
+/** The create button's primary item per tab: gratitude on Gratitude, worry on Worry. */
+export function primaryItemIndexFor(tab: number): number | undefined {
+  return tab === 1 ? 0 : tab === 2 ? 1 : undefined;
+}
+
+export interface HomeProps {
+  readonly router: AppRouter;
+  readonly initialTab: number;
+  /** Display frames unless a test passes its own. */
+  readonly frames?: FrameScheduler;
+}
+
+function clampTab(tab: number): number {
+  return Number.isInteger(tab) ? Math.min(Math.max(tab, 0), homeTabCount - 1) : 0;
+}
+
+/**
+ * The main screen: the four home pages in a horizontal pager under a fading title, with the
+ * painted backdrop, the bottom bar whose colour follows the pager, and the create menu.
+ */
+export function Home({ router, initialTab, frames = displayFrames }: HomeProps) {
+  const theme = useTheme();
+  const appState = useService(AppStateManager);
+  const scroll = useService(HomeScrollManager);
+  const configs = useMemo(() => homePageConfigs(theme), [theme]);
+  const start = clampTab(initialTab);
+  const [position] = useState(() => new PagePosition(start, frames));
+  const [currentTab, setCurrentTab] = useState(start);
+  // The page nearest to the position: the title shown and the page that takes input.
+  const [nearest, setNearest] = useState(start);
+  const [barrier, setBarrier] = useState(false);
+  const [statusBar, setStatusBar] = useState(0);
+  const nearestRef = useRef(start);
+
+  const root = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  const bar = useRef<HTMLElement>(null);
+  const probe = useRef<HTMLDivElement>(null);
+  const dragged = useRef(false);
+
+  const bodyTopPadding = statusBar + homeAppBarHeight;
+  const topInset = bodyTopPadding + 32;
+  const dark = theme.brightness === 'dark';
+
+  // Colours and the track follow every frame from here, not through React.
+  const paint = useCallback(() => {
+    const p = position.value;
+    if (track.current) track.current.style.transform = `translate3d(${-p * 25}%, 0, 0)`;
+    const blended = cssColor(blendedMainColor(configs, p));
+    if (bar.current) bar.current.style.setProperty('--q-home-blend', blended);
+    const config = configs[nearestPage(p)];
+    if (title.current && config) {
+      const alpha = titleAlpha(p, scroll.scrollOffset, topInset);
+      title.current.style.color = cssColor(withAlpha(config.theme.main, alpha));
+    }
+  }, [position, configs, scroll, topInset]);
+
+  useLayoutEffect(() => {
+    const height = probe.current?.getBoundingClientRect().height ?? 0;
+    setStatusBar(height);
+  }, []);
+
+  useLayoutEffect(() => {
+    paint();
+    position.addListener(paint);
+    scroll.addListener(paint);
+    return () => {
+      position.removeListener(paint);
+      scroll.removeListener(paint);
+    };
+  }, [position, scroll, paint, nearest]);
+
+  // Page tracking: passing the halfway point, or each page on the way of a switch.
+  useEffect(() => {
+    const track = () => {
+      const page = nearestPage(position.value);
+      if (page === nearestRef.current) return;
+      nearestRef.current = page;
+      setNearest(page);
+      setCurrentTab(page);
+      scroll.scrollOffset = 0;
+      AnalyticsManager.instance.setCurrentScreen(homeTabScreenName(page));
+    };
+    position.addListener(track);
+    return () => position.removeListener(track);
+  }, [position, scroll]);
+
+  useEffect(() => {
+    AnalyticsManager.instance.setCurrentScreen(homeTabScreenName(nearestRef.current));
+  }, []);
+
+  useEffect(() => () => position.stop(), [position]);
+
+  const switchToTab = useCallback(
+    (tab: number) => {
+      const target = clampTab(tab);
+      setCurrentTab(target);
+      void position.animateTo(target, switchToTabMs, Curves.ease);
+    },
+    [position],
+  );
+
+  useEffect(() => {
+    router.setHomeHandle({ switchToTab });
+    return () => router.setHomeHandle(null);
+  }, [router, switchToTab]);
+
+  const bind = useDrag(
+    ({ first, last, movement: [mx], velocity: [vx], direction: [dx], memo, tap }) => {
+      const width = pager.current?.clientWidth ?? 0;
+      if (tap || width === 0) return memo as number | undefined;
+      const from = first || memo === undefined ? position.value : (memo as number);
+      if (first) position.stop();
+      const p = Math.min(Math.max(from - mx / width, 0), homeTabCount - 1);
+      if (Math.abs(mx) > 4) dragged.current = true;
+      if (!last) {
+        position.jumpTo(p);
+      } else {
+        const velocity = -(vx * dx) / width;
+        void position.animateTo(snapTarget(p, velocity, from), snapMs, Curves.decelerate);
+      }
+      return from;
+    },
+    { axis: 'x', filterTaps: true, pointer: { keys: false } },
+  );
+
+  // A drag that ends over a control is not a tap on it.
+  const onClickCapture = (event: MouseEvent) => {
+    if (!dragged.current) return;
+    dragged.current = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const onPointerDown = () => {
+    dragged.current = false;
+  };
+
+  const items = useMemo<readonly MenuFABItem[]>(
+    () => [
+      {
+        label: 'Express gratitude',
+        icon: QuorvelleIcons.gratitude,
+        action: (origin) => void appState.createGratitude({ transitionOffset: origin }),
+      },
+      {
+        label: 'Note worry',
+        icon: QuorvelleIcons.worry,
+        action: (origin) => void appState.createWorry({ transitionOffset: origin }),
+      },
+      {
+        label: 'Free-form',
+        icon: Icons.rename,
+        action: (origin) => void appState.createFreeform({ transitionOffset: origin }),
+      },
+    ],
+    [appState],
+  );
+
+  const onBarKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    const target =
+      event.key === 'Home'
+        ? 0
+        : event.key === 'End'
+          ? homeTabCount - 1
+          : step === undefined
+            ? undefined
+            : (currentTab + step + homeTabCount) % homeTabCount;
+    if (target === undefined) return;
+    event.preventDefault();
+    switchToTab(target);
+    event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')[target]?.focus();
+  };
+
+  const rootStyle = {
+    '--q-home-top-inset': `${topInset}px`,
+    '--q-home-body-top': `${bodyTopPadding}px`,
+  } as CSSProperties;
+  const shown = configs[nearest] ?? configs[0]!;
+
+  return (
+    <div ref={root} className="q-home" style={rootStyle} data-current-tab={currentTab}>
+      <div ref={probe} className="q-home__probe" aria-hidden="true" />
+      <div className="q-home__body">
+        <HomeBackdrop
+          backgroundColor={theme.background}
+          pagePosition={position}
+          shift={bodyTopPadding - homeAppBarHeight}
+          configs={configs}
+        />
+        <div
+          ref={pager}
+          className="q-home__pager"
+          {...bind()}
+          onClickCapture={onClickCapture}
+          onPointerDownCapture={onPointerDown}
+        >
+          <div ref={track} className="q-home__track">
+            {configs.map((config, index) => (
+              <section
+                key={config.title}
+                id={`q-home-page-${index}`}
+                className="q-home__page"
+                role="tabpanel"
+                aria-label={config.title}
+                inert={index !== nearest || barrier}
+                data-tab={index}
+              >
+                {index === 0 ? (
+                  <TodayHome router={router} />
+                ) : index === 1 ? (
+                  <GratitudeHome router={router} />
+                ) : index === 2 ? (
+                  <WorryHome router={router} />
+                ) : (
+                  <JournalHome />
+                )}
+              </section>
+            ))}
+          </div>
+        </div>
+        <HomeForeground
+          pagePosition={position}
+          configs={configs}
+          color={dark ? theme.background : undefined}
+        />
+        {barrier && <div className="q-home__barrier" data-testid="home-barrier" />}
+        <header className="q-home__app-bar">
+          <h1 ref={title} className="q-home__title q-headline-medium">
+            {shown.title}
+          </h1>
+          <CircleIconButton
+            icon={Icons.settings}
+            label="Settings"
+            onPressed={() => void showSettings(router.navigator)}
+          />
+        </header>
+        <div className="q-home__fab-area">
+          <ContentLayout className="q-home__fab-layout">
+            <MenuFAB
+              items={items}
+              primaryItemIndex={primaryItemIndexFor(currentTab)}
+              onOpen={() => requestAnimationFrame(() => setBarrier(true))}
+              onClose={() => requestAnimationFrame(() => setBarrier(false))}
+            />
+          </ContentLayout>
+        </div>
+      </div>
+      <nav ref={bar} className="q-home__bar" aria-label="Home">
+        <div
+          className="q-home__bar-items"
+          role="tablist"
+          aria-label="Home tabs"
+          onKeyDown={onBarKeyDown}
+        >
+          {configs.map((config, index) => (
+            <button
+              key={config.title}
+              type="button"
+              role="tab"
+              className="q-home__tab"
+              aria-label={config.title}
+              aria-selected={index === currentTab}
+              aria-controls={`q-home-page-${index}`}
+              tabIndex={index === currentTab ? 0 : -1}
+              onClick={() => switchToTab(index)}
+            >
+              <Icon icon={tabIcons[index]!} size={24} />
+            </button>
+          ))}
+        </div>
+      </nav>
+    </div>
+  );
+}
