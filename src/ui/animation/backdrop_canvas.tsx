@@ -31,6 +31,8 @@ export interface BackdropCanvasProps {
   readonly paint: FramePainter;
   readonly clock: FrameClock;
   readonly ref?: Ref<BackdropCanvasHandle>;
+  /** Another class beside `q-backdrop__canvas`, to place a canvas smaller than its parent. */
+  readonly className?: string;
 }
 
 interface Measured {
@@ -44,7 +46,7 @@ interface Measured {
  * while the canvas is on screen, on a page not covered by another, in a tab in the foreground,
  * and never after it is gone.
  */
-export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
+export function BackdropCanvas({ paint, clock, ref, className }: BackdropCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painter = useRef(paint);
   // The latest painter draws the next frame; the loop itself lives as long as the canvas.
@@ -135,5 +137,11 @@ export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
     };
   }, [clock]);
 
-  return <canvas ref={canvas} className="q-backdrop__canvas" aria-hidden="true" />;
+  return (
+    <canvas
+      ref={canvas}
+      className={className ? `q-backdrop__canvas ${className}` : 'q-backdrop__canvas'}
+      aria-hidden="true"
+    />
+  );
 }

@@ -122,7 +122,12 @@ export function HomeForeground({
   };
   return (
     <div className="q-home-foreground" aria-hidden="true">
-      <BackdropCanvas ref={canvas} clock={clock} paint={paint} />
+      <BackdropCanvas
+        ref={canvas}
+        clock={clock}
+        paint={paint}
+        className="q-home-foreground__canvas"
+      />
     </div>
   );
 }

@@ -47,17 +47,23 @@ export class BackdropView {
     });
   }
 
-  /** The colour the backdrop painted at a CSS point, read from its canvas. */
+  /** The colour a backdrop canvas painted at a point of the window (CSS pixels). */
   pixel(x: number, y: number, layer = 0): Promise<Rgba> {
     return this.page.evaluate(
       ({ x, y, layer }) => {
         const canvas = document.querySelectorAll('.gallery-full-backdrop canvas')[
           layer
         ] as HTMLCanvasElement;
-        const ratio = canvas.width / canvas.getBoundingClientRect().width;
+        const rect = canvas.getBoundingClientRect();
+        const ratio = canvas.width / rect.width;
         const d = canvas
           .getContext('2d')!
-          .getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
+          .getImageData(
+            Math.floor((x - rect.left) * ratio),
+            Math.floor((y - rect.top) * ratio),
+            1,
+            1,
+          ).data;
         return [d[0], d[1], d[2], d[3]] as Rgba;
       },
       { x, y, layer },
