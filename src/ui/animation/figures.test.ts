@@ -17,6 +17,7 @@ import {
   outlineLength,
   placeCloud,
 } from './figures.ts';
+import type { Intersector, MultiPolygon } from './intersect.ts';
 import { seededRandom } from './random.ts';
 import { callsOf, recordingContext } from './testing/recording_context.ts';
 import { WeightedPath, lerpNumber } from './weighted_path.ts';
@@ -270,6 +271,58 @@ describe('centre intersection', () => {
     orb.draw(0.2, context, green, 0, 10, 10, { centerColor: tint });
     expect(callsOf(calls, 'fill')).toHaveLength(4);
     expect(orb.centreCache.length).toBe(0);
+  });
+});
+
+describe('a centre intersected elsewhere (the worker)', () => {
+  function deferred() {
+    const jobs: ((result: MultiPolygon | Error) => void)[] = [];
+    const intersector: Intersector = { intersect: (_, done) => void jobs.push(done) };
+    return { intersector, jobs };
+  }
+
+  it('keeps one job under way, draws the last answer, and is told when one lands', () => {
+    const { intersector, jobs } = deferred();
+    let ready = 0;
+    const orb = new GratitudeOrb(seededRandom(3), { intersector, onCentreReady: () => ready++ });
+    const frame = (t: number) => {
+      const { context, calls } = recordingContext();
+      orb.draw(t, context, green, 200, 100, 100, { centerColor: tint });
+      return calls;
+    };
+    expect(callsOf(frame(0.1), 'fill')).toHaveLength(4);
+    frame(0.11);
+    expect(jobs).toHaveLength(1);
+    const { centres, radius } = orb.circlesAt(0.1, 200, 100, 100);
+    jobs[0]?.(intersectOutlines(centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4))));
+    expect(ready).toBe(1);
+    // The centre of t = 0.1 is drawn at t = 0.2, inside the circles of both frames.
+    const calls = frame(0.2);
+    expect(callsOf(calls, 'fill')).toHaveLength(5);
+    expect(callsOf(calls, 'clip')).toHaveLength(4 + 3);
+    expect(jobs).toHaveLength(2);
+  });
+
+  it('keeps the last centre when the clipper gives up', () => {
+    const { intersector, jobs } = deferred();
+    const orb = new GratitudeOrb(seededRandom(3), { intersector });
+    const { context } = recordingContext();
+    orb.draw(0.1, context, green, 200, 100, 100, { centerColor: tint });
+    jobs[0]?.([
+      [
+        [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+        ],
+      ],
+    ]);
+    orb.draw(0.2, context, green, 200, 100, 100, { centerColor: tint });
+    jobs[1]?.(new Error('Unable to complete output ring'));
+    const { context: next, calls } = recordingContext();
+    orb.draw(0.3, next, green, 200, 100, 100, { centerColor: tint });
+    expect(callsOf(calls, 'fill')).toHaveLength(5);
+    expect(orb.centreCache.path).toBeDefined();
   });
 });
 

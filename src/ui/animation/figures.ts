@@ -112,10 +112,20 @@ export function circleRing(cx: number, cy: number, radius: number, phase = 0): R
   return ring;
 }
 
-function fillCentre(context: FigureContext, shape: CentreShape): void {
+/** Fills the centre, first clipped to `within` when given. */
+function fillCentre(
+  context: FigureContext,
+  shape: CentreShape,
+  within: readonly Trace[] = [],
+): void {
   const last = shape.members.length - 1;
   if (shape.empty || last < 0) return;
   context.save();
+  for (const trace of within) {
+    context.beginPath();
+    trace(context);
+    context.clip();
+  }
   shape.members.forEach((trace, i) => {
     context.beginPath();
     trace(context);
@@ -178,7 +188,11 @@ function drawCentre(
   const shown = centre.update(outlines, members, size);
   if (!shown) return;
   context.fillStyle = cssColor(withAlpha(color, centreAlpha(opacity)));
-  fillCentre(context, shown);
+  // A centre from the worker belongs to a frame or two ago; while the figure swells or shrinks
+  // fast (an exit), keep it inside the members as they are now.
+  const { intersector } = centre.setup;
+  const late = intersector !== undefined && intersector !== syncIntersector;
+  fillCentre(context, shown, late && shown.members !== members ? members : []);
 }
 
 const ease = Curves.ease;
