@@ -86,6 +86,17 @@ test('the worry cloud paints its overlap in the middle and nothing past its reac
   ).toBe(true);
 });
 
+test('the recap sky runs from the second colour at a third of the height to the tint at the bottom', async ({
+  page,
+}) => {
+  const view = new BackdropView(page);
+  await view.open('weeklyRecap', { t: 4500 });
+  expect(await view.pixel(200, 40)).toEqual(rgb(0x90caf9));
+  expect(await view.pixel(200, 260)).toEqual(rgb(0x90caf9));
+  // Halfway between a third of the height (267) and the bottom edge.
+  expectNear(await view.pixel(20, 533), [200, 222, 184, 255]);
+});
+
 test('the home backdrop blends its curves and the wave follows the pager', async ({ page }) => {
   const view = new BackdropView(page);
   await view.open('home', { position: 1 });
