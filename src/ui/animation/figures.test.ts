@@ -148,7 +148,7 @@ describe('GratitudeOrb', () => {
       for (const c of centres)
         expect(Math.hypot(x - c.x, y - c.y)).toBeLessThanOrEqual(radius + 1e-6);
       const nearest = Math.min(...centres.map((c) => radius - Math.hypot(x - c.x, y - c.y)));
-      expect(nearest).toBeLessThan(0.6);
+      expect(nearest).toBeLessThan(1.1);
     }
   });
 });

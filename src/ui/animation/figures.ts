@@ -42,8 +42,11 @@ export const figureAlpha = (opacity: number): number => Math.floor(100 * opacity
 /** Alpha of the centre for an opacity (out of 255). */
 export const centreAlpha = (opacity: number): number => Math.floor(255 * opacity);
 
-/** How far a flattened outline may stray from the true curve, in CSS pixels. */
-const flatness = 0.5;
+/**
+ * How far a flattened outline may stray from the true curve, in CSS pixels. The clipper only
+ * measures the centre (its drawing follows the true curves), and its time grows with corners.
+ */
+const flatness = 1;
 
 /** Adds one member's exact outline to the current path. */
 export type Trace = (context: FigureContext) => void;
