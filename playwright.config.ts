@@ -23,7 +23,9 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx vite preview --mode test --outDir dist-test --host 127.0.0.1 --port ${port} --strictPort`,
+    // Each run has a port of its own, so the preview server of a run that is still exiting is
+    // no reason to refuse: Vite's per-project lock would otherwise stop the next run.
+    command: `npx vite preview --mode test --outDir dist-test --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RootOptions } from 'react-dom/client';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { MemoryAnalyticsService } from './platform/analytics/memory.ts';
 import { WebAnalyticsService } from './platform/analytics/web.ts';
@@ -171,6 +171,45 @@ describe('start-up', () => {
     expect(fake.crash.reports).toEqual([{ error, options: { fatal: false } }]);
     expect(fake.calls).not.toContain('notifications');
     expect(fake.rendered.map(textOf)).toEqual([ALREADY_OPEN_NOTICE]);
+  });
+
+  it('a page waiting for the journal takes over by itself once the other one lets go', async () => {
+    const held = () => new Error('Unable to open the box', { cause: new FileLockError('j.lock') });
+    const fake = fakeHost();
+    // The other page holds the journal through one release: it wins the race once, then goes.
+    const stillHeld = [held(), held()];
+    const initJournal = fake.host.initJournal;
+    fake.host.initJournal = async () => {
+      const failure = stillHeld.shift();
+      if (failure) throw failure;
+      await initJournal();
+    };
+    const waited: unknown[] = [];
+    const releases: (() => void)[] = [];
+    fake.host.waitForRelease = (error) => {
+      waited.push(error);
+      return new Promise((resolve) => releases.push(resolve));
+    };
+
+    const outcome = await main(fake.host);
+    expect(outcome).toMatchObject({
+      status: 'stopped',
+      step: 'journal',
+      notice: ALREADY_OPEN_NOTICE,
+    });
+    expect(fake.rendered.map(textOf)).toEqual([ALREADY_OPEN_NOTICE]);
+    const takeover = (outcome as { takeover?: Promise<unknown> }).takeover;
+    expect(takeover).toBeDefined();
+
+    releases.shift()?.();
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    expect(fake.rendered.map(textOf)).toEqual([ALREADY_OPEN_NOTICE]);
+    releases.shift()?.();
+    expect(await takeover).toEqual({ status: 'shown' });
+    expect(fake.rendered.map(textOf)).toEqual([ALREADY_OPEN_NOTICE, 'the app']);
+    expect(waited).toHaveLength(2);
+    // One report for the page that had to wait, none for the races it lost meanwhile.
+    expect(fake.crash.reports).toHaveLength(1);
   });
 
   it.each([

@@ -17,7 +17,10 @@ import {
 } from './platform/device/directories.ts';
 import { currentDevice, type DeviceInfo } from './platform/device/index.ts';
 import { platformServices } from './platform/device/services.ts';
+import { mediaBrightness } from './platform/display/web.ts';
+import { defaultFileSystem } from './platform/fs/default.ts';
 import { QuorvelleApp } from './quorvelle_app.tsx';
+import { StartupNotice } from './startup_notice.tsx';
 import { NotificationsManager } from './ui/notifications_manager.ts';
 import { Vesk } from './vesk/index.ts';
 
@@ -66,6 +69,13 @@ export interface StartupHost {
   app(): ReactNode;
   registerServiceWorker(): Promise<void>;
   requestPersistentStorage(): void;
+  /**
+   * Completes once whoever holds the lock named in `error` (another tab or window) lets go of
+   * it; absent where the host cannot wait for that.
+   */
+  waitForRelease?(error: unknown): Promise<void>;
+  /** Whether the device asks for a dark look, for the notice shown in place of the app. */
+  prefersDark?(): boolean;
 }
 
 export type StartupOutcome =
@@ -75,7 +85,16 @@ export type StartupOutcome =
       readonly step: StartupStep;
       readonly error: unknown;
       readonly notice: string;
+      /**
+       * When the journal is open elsewhere and the host can wait: start-up goes on by itself
+       * once the other tab or window lets go, and this completes with how that went.
+       */
+      readonly takeover?: Promise<StartupOutcome>;
     };
+
+/** Shown under the notice while the page waits to take the journal over. */
+export const TAKE_OVER_HINT =
+  'This page opens the journal by itself as soon as the other one closes.';
 
 /**
  * Starts the app: each step waits for the one before, and nothing is shown until all have
@@ -108,25 +127,68 @@ export async function main(host: StartupHost = defaultStartupHost()): Promise<St
 
     step = 'storage';
     if (host.device.kind === 'web') host.requestPersistentStorage();
-    await host.initStorage(await host.databaseDirectory());
-
-    step = 'journal';
-    await host.initJournal();
-
-    step = 'settings';
-    await host.initSettings();
-
-    step = 'notifications';
-    await host.initNotifications();
-
-    step = 'app';
-    root.render(<StrictMode>{host.app()}</StrictMode>);
+    await openJournalAndShow(host, root, (next) => (step = next));
     return { status: 'shown' };
   } catch (error) {
     reportNonFatal(error);
-    const notice = isHeldByAnotherWindow(error) ? ALREADY_OPEN_NOTICE : START_FAILED_NOTICE;
-    showNotice(root, container, notice);
-    return { status: 'stopped', step, error, notice };
+    const held = isHeldByAnotherWindow(error);
+    const notice = held ? ALREADY_OPEN_NOTICE : START_FAILED_NOTICE;
+    const waiting = held && root !== undefined && host.waitForRelease !== undefined;
+    showNotice(host, root, container, notice, waiting ? TAKE_OVER_HINT : undefined);
+    if (!waiting || root === undefined) return { status: 'stopped', step, error, notice };
+    const takeover = takeOver(host, root, error, reportNonFatal);
+    return { status: 'stopped', step, error, notice, takeover };
+  }
+}
+
+/** The steps from the storage engine to the app, which a page waiting for the journal redoes. */
+async function openJournalAndShow(
+  host: StartupHost,
+  root: UiRoot,
+  enter: (step: StartupStep) => void,
+): Promise<void> {
+  enter('storage');
+  await host.initStorage(await host.databaseDirectory());
+
+  enter('journal');
+  await host.initJournal();
+
+  enter('settings');
+  await host.initSettings();
+
+  enter('notifications');
+  await host.initNotifications();
+
+  enter('app');
+  root.render(<StrictMode>{host.app()}</StrictMode>);
+}
+
+/**
+ * Waits for the other tab or window to let go of the journal, then opens it here, without a
+ * reload. Another page may win the race for it: then this one waits again.
+ */
+async function takeOver(
+  host: StartupHost,
+  root: UiRoot,
+  heldBy: unknown,
+  report: (error: unknown) => void,
+): Promise<StartupOutcome> {
+  const wait = host.waitForRelease as (error: unknown) => Promise<void>;
+  let error = heldBy;
+  for (;;) {
+    let step: StartupStep = 'storage';
+    try {
+      await wait(error);
+      await openJournalAndShow(host, root, (next) => (step = next));
+      return { status: 'shown' };
+    } catch (failure) {
+      if (!isHeldByAnotherWindow(failure)) {
+        report(failure);
+        showNotice(host, root, undefined, START_FAILED_NOTICE);
+        return { status: 'stopped', step, error: failure, notice: START_FAILED_NOTICE };
+      }
+      error = failure;
+    }
   }
 }
 
@@ -152,19 +214,17 @@ export function isHeldByAnotherWindow(error: unknown): boolean {
   return false;
 }
 
-function StartupNotice({ text }: { text: string }) {
-  return (
-    <main>
-      <h1>quorvelle</h1>
-      <p role="alert">{text}</p>
-    </main>
-  );
-}
-
-function showNotice(root: UiRoot | undefined, container: HTMLElement | undefined, text: string) {
+function showNotice(
+  host: StartupHost,
+  root: UiRoot | undefined,
+  container: HTMLElement | undefined,
+  text: string,
+  hint?: string,
+) {
   try {
     if (root) {
-      root.render(<StartupNotice text={text} />);
+      const dark = host.prefersDark?.() ?? false;
+      root.render(<StartupNotice text={text} dark={dark} {...(hint ? { hint } : {})} />);
     } else if (container) {
       // No UI root yet: plain text, nothing that could fail again.
       const paragraph = container.ownerDocument.createElement('p');
@@ -204,7 +264,31 @@ function defaultStartupHost(): StartupHost {
     app: () => <QuorvelleApp />,
     registerServiceWorker,
     requestPersistentStorage,
+    waitForRelease: async (error) => {
+      const path = heldLockPath(error);
+      const fileSystem = await defaultFileSystem();
+      if (path === undefined || fileSystem.waitForUnlock === undefined) {
+        // Nothing to wait on: the page stays as it is until it is reloaded.
+        await new Promise<never>(() => {});
+      }
+      await fileSystem.waitForUnlock?.(path as string);
+    },
+    prefersDark: () => mediaBrightness().isDark(),
   };
+}
+
+/** The path of the lock the error (or one it wraps) says is held elsewhere. */
+function heldLockPath(error: unknown): string | undefined {
+  const seen = new Set<unknown>();
+  let current: unknown = error;
+  while (current instanceof Error && !seen.has(current)) {
+    if (current.name === 'FileLockError' && 'path' in current && typeof current.path === 'string') {
+      return current.path;
+    }
+    seen.add(current);
+    current = current.cause;
+  }
+  return undefined;
 }
 
 // Tests import this module for its parts; only a real page starts the app.

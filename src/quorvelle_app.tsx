@@ -14,7 +14,6 @@ import { QuorvelleTheme, cssColor } from './quorvelle_theme.ts';
 import type { VeskImpl } from './vesk/vesk_impl.ts';
 import { Vesk } from './vesk/vesk_impl.ts';
 import { AnalyticsManager } from './ui/analytics_manager.ts';
-import { showGratitudeGoalSettings } from './ui/components/settings/settings_chooser.tsx';
 import { ThemeScope } from './ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from './ui/hooks/use_services.tsx';
 import { NotificationsManager } from './ui/notifications_manager.ts';
@@ -218,18 +217,7 @@ export function QuorvelleApp({
   );
   const overlayStyle = overlayStyleFor(themeSettings.mode, platformDark);
 
-  const pages = useMemo<PageRenderer>(
-    () =>
-      renderPage ??
-      ((page, router) =>
-        renderAppPage(page, router, {
-          onGetStarted: () => {
-            core.settingsManager.onboarded = true;
-          },
-          onOpenGoal: () => void showGratitudeGoalSettings(router.navigator, core.settingsManager),
-        })),
-    [renderPage, core],
-  );
+  const pages = useMemo<PageRenderer>(() => renderPage ?? renderAppPage, [renderPage]);
 
   return (
     <ServicesProvider registry={core.registry}>

@@ -305,6 +305,53 @@ describe('released and deleted text', () => {
   });
 });
 
+describe('overlapping operations on one entry', () => {
+  const everything = async () => {
+    let all = '';
+    for (const name of await storage.listFiles()) all += text(await storage.fileBytes(name));
+    return all;
+  };
+
+  it.each([
+    ['an edit, then a delete', 'edit', 'delete'],
+    ['a release, then a delete', 'release', 'delete'],
+    ['a delete, then an edit', 'delete', 'edit'],
+  ] as const)('%s started together leave the entry gone', async (_, first, second) => {
+    const uid = await manager.addEntry(T.worry, C.none, 'old secret', false, today, settings);
+    const start = (operation: 'edit' | 'release' | 'delete') =>
+      operation === 'delete'
+        ? manager.deleteEntry(uid)
+        : manager.editEntry(uid, C.work, 'new secret', operation === 'release');
+    const results = await Promise.allSettled([start(first), start(second)]);
+    // An edit that comes after the delete fails clearly instead of writing the entry back.
+    if (first === 'delete') {
+      expect(results[1]).toMatchObject({
+        status: 'rejected',
+        reason: new Error('Unable to load entry for editing'),
+      });
+    } else {
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+    }
+    for (const m of [manager, 'reopened'] as const) {
+      const checked = m === 'reopened' ? await reopen() : m;
+      expect(await checked.getEntry(uid)).toBeUndefined();
+      expect(checked.getAllEntryIds()).not.toContain(uid);
+      expect(checked.getJournalDates(allTypes)).toEqual([]);
+    }
+    expect(await everything()).not.toContain('secret');
+  });
+
+  it('two edits started together are stored in the order they were asked', async () => {
+    const uid = await manager.addEntry(T.freeform, C.none, 'start', false, today, settings);
+    await Promise.all([
+      manager.editEntry(uid, C.none, 'first', false),
+      manager.editEntry(uid, C.work, 'second', false),
+    ]);
+    expect((await (await reopen()).getEntry(uid))?.content).toBe('second');
+    expect(manager.getJournalByDate(today)?.entries[0]?.category).toBe(C.work);
+  });
+});
+
 describe('deleteEntry', () => {
   it('removes the day with its last entry', async () => {
     const uid = await manager.addEntry(T.worry, C.none, 'x', false, today, settings);

@@ -1,4 +1,5 @@
 import type { Box, LazyBox, VeskImpl } from '../vesk/index.ts';
+import { createLogger } from '../platform/log/index.ts';
 import { Vesk } from '../vesk/index.ts';
 
 import { createJournalAdapters, JournalTypeId } from './journal/adapters.ts';
@@ -38,6 +39,8 @@ export function generateUid(randomBytes: RandomBytes = secureRandomBytes): strin
   return uid;
 }
 
+const log = createLogger('JournalManager');
+
 const journalValueType = { typeName: 'Journal' };
 const entryValueType = { typeName: 'JournalEntry' };
 
@@ -47,6 +50,20 @@ export interface JournalManagerOptions {
 }
 
 const typeSet = (types: Iterable<JournalEntryType>) => new Set(types);
+
+/** How often erasing a released or deleted text from the files is tried before giving up. */
+const ERASE_ATTEMPTS = 2;
+
+/** What a write of the journal left on disk. */
+export interface EntryWriteOutcome {
+  /**
+   * True when a release or a delete could not remove the entry's earlier text from the files:
+   * the write itself is stored, but the text may still be on disk until a later compaction.
+   */
+  readonly textMayRemain: boolean;
+}
+
+const stored: EntryWriteOutcome = Object.freeze({ textMayRemain: false });
 
 /**
  * The only writer of the journal: entries with their text in the lazy `entry` box, and per
@@ -58,6 +75,8 @@ export class JournalManager {
   readonly entryBox: LazyBox<JournalEntry>;
   readonly #clock: Clock;
   readonly #randomBytes: RandomBytes;
+  /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
+  #writes: Promise<unknown> = Promise.resolve();
 
   constructor(vesk: VeskImpl = Vesk, options: JournalManagerOptions = {}) {
     this.journalBox = vesk.box<Journal>(journalBoxName, journalValueType);
@@ -109,6 +128,19 @@ export class JournalManager {
     date: CalendarDate | undefined,
     settings: Pick<TimeSettings, 'dayStartHour'>,
   ): Promise<string> {
+    return this.#serial(() =>
+      this.#addEntry(type, category, content, clearContents, date, settings),
+    );
+  }
+
+  async #addEntry(
+    type: JournalEntryType,
+    category: JournalEntryCategory,
+    content: string,
+    clearContents: boolean,
+    date: CalendarDate | undefined,
+    settings: Pick<TimeSettings, 'dayStartHour'>,
+  ): Promise<string> {
     const now = this.#now();
     const journalKey = dateToJournalKey(date ?? getJournalDate(settings, now));
     const entry = new JournalEntry(
@@ -135,12 +167,21 @@ export class JournalManager {
    * Saves new content and category. With `clearContents` the entry is released: its text is
    * emptied for good, and the `entry` file is compacted so the text is nowhere on disk.
    */
-  async editEntry(
+  editEntry(
     uid: string,
     category: JournalEntryCategory,
     content: string,
     clearContents: boolean,
-  ): Promise<void> {
+  ): Promise<EntryWriteOutcome> {
+    return this.#serial(() => this.#editEntry(uid, category, content, clearContents));
+  }
+
+  async #editEntry(
+    uid: string,
+    category: JournalEntryCategory,
+    content: string,
+    clearContents: boolean,
+  ): Promise<EntryWriteOutcome> {
     const entry = await this.entryBox.get(uid);
     if (entry === undefined) throw new Error('Unable to load entry for editing');
     const now = this.#now();
@@ -165,14 +206,18 @@ export class JournalManager {
 
     await entry.save();
     await this.entryBox.flush();
-    if (newlyCleared) await this.entryBox.compact();
+    return newlyCleared ? this.#eraseText(uid) : stored;
   }
 
   /**
    * Deletes an entry and every summary naming it, on any day. The `entry` file is compacted so
    * the deleted text is nowhere on disk.
    */
-  async deleteEntry(uid: string): Promise<void> {
+  deleteEntry(uid: string): Promise<EntryWriteOutcome> {
+    return this.#serial(() => this.#deleteEntry(uid));
+  }
+
+  async #deleteEntry(uid: string): Promise<EntryWriteOutcome> {
     const existed = this.entryBox.containsKey(uid);
     await this.entryBox.delete(uid);
     for (const key of this.journalBox.keys) {
@@ -183,7 +228,32 @@ export class JournalManager {
       else await this.journalBox.delete(key);
     }
     await Promise.all([this.entryBox.flush(), this.journalBox.flush()]);
-    if (existed) await this.entryBox.compact();
+    return existed ? this.#eraseText(uid) : stored;
+  }
+
+  /**
+   * Compacts the `entry` file and removes the uid from what recoveries set aside, so that no
+   * version of its text stays on disk. The write before has been stored either way: a failure
+   * here is retried, then reported in the outcome rather than as a failed write.
+   */
+  async #eraseText(uid: string): Promise<EntryWriteOutcome> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.entryBox.compact({ eraseKeys: [uid] });
+        return stored;
+      } catch (error) {
+        if (attempt >= ERASE_ATTEMPTS || !this.entryBox.isOpen) {
+          log.severe('Unable to erase an entry’s text from the files', error);
+          return { textMayRemain: true };
+        }
+      }
+    }
+  }
+
+  #serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.#writes.then(operation);
+    this.#writes = result.catch(() => undefined);
+    return result;
   }
 
   getEntry(uid: string): Promise<JournalEntry | undefined> {

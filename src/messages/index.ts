@@ -44,6 +44,7 @@ export interface Messages {
   worriesReleased(values: { n: number }): string;
   revealWorries(values: { n: number }): string;
   hideWorries(values: { n: number }): string;
+  categoryEntryCount(values: { n: number }): string;
 
   // Entry summaries and the editor (accessibility labels)
   entryCardLabel(values: { kind: string; category: string; content: string }): string;
@@ -81,6 +82,7 @@ const forms = {
   worriesReleased: { one: '1 worry released', other: '{n} worries released' },
   revealWorries: { zero: 'No worries to reveal', one: 'Reveal worry', other: 'Reveal {n} worries' },
   hideWorries: { zero: 'No worries to hide', one: 'Hide worry', other: 'Hide {n} worries' },
+  categoryEntryCount: { one: '1 entry', other: '{n} entries' },
 } satisfies Record<string, PluralForms>;
 
 export const englishMessages: Messages = Object.freeze<Messages>({
@@ -167,6 +169,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
   worriesReleased: ({ n }) => pluralMessage(forms.worriesReleased, n),
   revealWorries: ({ n }) => pluralMessage(forms.revealWorries, n),
   hideWorries: ({ n }) => pluralMessage(forms.hideWorries, n),
+  categoryEntryCount: ({ n }) => pluralMessage(forms.categoryEntryCount, n),
 
   entryCardLabel: (values) => fillMessage('{kind} entry of category {category}. {content}', values),
   entryCircleLabel: (values) => fillMessage('{kind} entry of category {category}', values),

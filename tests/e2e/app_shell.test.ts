@@ -48,6 +48,18 @@ class AppShell {
     await this.button(name).click();
   }
 
+  /** Moves through onboarding by its buttons to the page `index`. */
+  async onboardTo(index: number) {
+    const current = this.page.locator('.q-onboard-page:not([inert])');
+    for (let page = 0; page < index; page++) {
+      await expect(current).toHaveAccessibleName(`Step ${page + 1} of 5`);
+      await current
+        .getByRole('button', { name: page === 0 ? 'Continue' : 'Skip', exact: true })
+        .click();
+    }
+    await expect(current).toHaveAccessibleName(`Step ${index + 1} of 5`);
+  }
+
   entryPage() {
     return this.page.locator('.q-page--entry:not([data-leaving])');
   }
@@ -90,20 +102,31 @@ test('a fresh installation shows only onboarding; getting started leaves only ho
   const app = new AppShell(page);
   await app.open();
   await expect(page).toHaveTitle('quorvelle');
-  await expect(app.heading('Welcome to quorvelle')).toBeVisible();
+  await expect(app.button('Continue')).toBeVisible();
   await expect(page.locator('.q-page')).toHaveCount(1);
   expect(await app.seriousViolations()).toEqual([]);
   await page.screenshot({ path: `${shots}/onboarding.png` });
 
+  await app.onboardTo(4);
   await app.button('Get started').click();
   await expect(app.heading('Today')).toBeVisible();
   await expect(page.locator('.q-page')).toHaveCount(1);
-  expect(await app.call((a) => a.screens())).toEqual(['/onboard', '/', '/[today]']);
+  expect(await app.call((a) => a.screens())).toEqual([
+    '/onboard',
+    '/onboard[0]',
+    '/onboard[1]',
+    '/onboard[2]',
+    '/onboard[3]',
+    '/onboard[4]',
+    '/',
+    '/[today]',
+  ]);
 });
 
 test('an entry opened during onboarding grows over the onboarding page', async ({ page }) => {
   const app = new AppShell(page);
   await app.open();
+  await app.onboardTo(1);
   await app.button('Express gratitude').click();
   await expect(app.heading('New gratitude entry')).toBeVisible();
   await expect(page.locator('.q-page--onboard')).toHaveAttribute('inert', '');
@@ -163,6 +186,7 @@ test('an entry page without a touched point grows from the bottom-right corner',
 }) => {
   const app = new AppShell(page);
   await app.open();
+  await app.onboardTo(1);
   await app.button('Express gratitude').click();
   await app.holdTransitionsAt(100);
   const clip = await app.entryPage().evaluate((el) => getComputedStyle(el).clipPath);

@@ -70,6 +70,7 @@ test('the real app: a gratitude entry is typed, given a category, saved and is o
   await entry.waitUntilGone();
 
   await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: 'Open create entry menu' }).click();
   await page.getByRole('button', { name: 'Express gratitude' }).click();
   await entry.waitUntilReady();
   await expect(entry.field).toHaveValue("I'm grateful ");

@@ -3,7 +3,8 @@ import { expect, test } from '@playwright/test';
 
 // Reminders in Chromium: the browser scheduler arms a timer in the page, the service worker
 // shows the notification, and a tap on it reaches the tab handler. The page's clock is
-// Playwright's, so "the near future" is reached without waiting.
+// Playwright's, so "the near future" is reached without waiting; what follows a firing or a tap
+// runs in the browser at its own pace, so the tests wait for those events, never for a time.
 
 test.use({ timezoneId: 'Europe/Berlin', permissions: ['notifications'] });
 
@@ -29,7 +30,8 @@ test('a reminder fires at its time and its tap opens the worry tab', async ({ pa
   await page.clock.runFor(5_000);
   expect(await shownTitles(page)).toEqual([]);
   await page.clock.runFor(6_000);
-  await expect.poll(() => shownTitles(page)).toEqual(['Release your worries']);
+  await page.evaluate(() => window.harness.reminders.waitForShown(1));
+  expect(await shownTitles(page)).toEqual(['Release your worries']);
   const [shown] = await page.evaluate(() => window.harness.reminders.shown());
   expect(shown).toEqual({
     title: 'Release your worries',
@@ -38,9 +40,10 @@ test('a reminder fires at its time and its tap opens the worry tab', async ({ pa
   });
 
   await page.evaluate(() => window.harness.reminders.tap('reminder-11'));
-  await expect.poll(() => page.evaluate(() => window.harness.reminders.tabs())).toEqual([2]);
+  await page.evaluate(() => window.harness.reminders.waitForTaps(1));
+  expect(await page.evaluate(() => window.harness.reminders.tabs())).toEqual([2]);
   expect(await page.evaluate(() => window.harness.reminders.pendingHomeTab())).toBe(2);
-  await expect.poll(() => shownTitles(page)).toEqual([]);
+  await page.evaluate(() => window.harness.reminders.waitForNoneShown());
 });
 
 test('a tap before the router exists is kept as the pending tab', async ({ page }) => {
@@ -49,9 +52,11 @@ test('a tap before the router exists is kept as the pending tab', async ({ page 
   await page.evaluate(() => window.harness.reminders.start({ withRouter: false }));
   await page.evaluate(() => window.harness.reminders.createDailyReflect(20, 0));
   await page.clock.runFor(11_000);
-  await expect.poll(() => shownTitles(page)).toEqual(['What are you grateful for?']);
+  await page.evaluate(() => window.harness.reminders.waitForShown(1));
+  expect(await shownTitles(page)).toEqual(['What are you grateful for?']);
   await page.evaluate(() => window.harness.reminders.tap('reminder-10'));
-  await expect.poll(() => page.evaluate(() => window.harness.reminders.pendingHomeTab())).toBe(1);
+  await page.evaluate(() => window.harness.reminders.waitForTaps(1));
+  expect(await page.evaluate(() => window.harness.reminders.pendingHomeTab())).toBe(1);
   await page.evaluate(() => window.harness.reminders.attachRouter());
   expect(await page.evaluate(() => window.harness.reminders.tabs())).toEqual([]);
 });
@@ -65,7 +70,8 @@ test('a schedule survives a reload and fires from the reloaded page', async ({ p
   await page.waitForFunction(() => window.harness?.ready === true);
   await page.evaluate(() => window.harness.reminders.start());
   await page.clock.runFor(11_000);
-  await expect.poll(() => shownTitles(page)).toEqual(['Release your worries']);
+  await page.evaluate(() => window.harness.reminders.waitForShown(1));
+  expect(await shownTitles(page)).toEqual(['Release your worries']);
 });
 
 test('a cancelled reminder does not fire', async ({ page }) => {

@@ -44,11 +44,12 @@ test('the first page opens the app; a second one says the journal is open elsewh
   expect(await second.locator('#root button, #root a, #root [role="dialog"]').count()).toBe(0);
   expect(reports.length).toBe(1);
 
-  // Once the first page has gone, a reload of the second opens the journal.
+  await second.screenshot({ path: 'test-results/screens/startup-already-open-light.png' });
+
+  // Once the first page has gone, the second opens the journal by itself, without a reload.
   await first.close();
-  await second.reload();
-  await second.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-  await expect(second.getByRole('alert')).toHaveCount(0);
+  await second.waitForFunction(() => document.querySelector('[role="alert"]') === null);
+  await expect(second.locator('#root .q-app')).toHaveCount(1);
   expect(firstErrors).toEqual([]);
 });
 
@@ -62,4 +63,20 @@ test('with every outside service unreachable the app opens as usual', async ({ c
   await openApp(page);
   await expect(page.getByRole('alert')).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test('the notice of a second page takes the dark look when the device asks for it', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await openApp(first);
+  const second = await context.newPage();
+  await second.emulateMedia({ colorScheme: 'dark' });
+  await openApp(second);
+  await expect(second.getByRole('alert')).toHaveText(ALREADY_OPEN);
+  const background = await second
+    .locator('.q-startup')
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(background).toBe('rgb(0, 0, 0)');
+  await second.screenshot({ path: 'test-results/screens/startup-already-open-dark.png' });
 });

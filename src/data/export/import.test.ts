@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FaultyFileSystem } from '../../platform/fs/faulty.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
@@ -335,6 +335,16 @@ describe('bad archives lose nothing already in the journal', () => {
       ArchiveContentError,
     ],
     [
+      'an id with a lone surrogate in a later entries file',
+      () => inFile({ 'entries-2.json': [{ ...incoming, id: '\ud800bad' }] }),
+      ArchiveContentError,
+    ],
+    [
+      'an id the box cannot hold as a key, in a later entries file',
+      () => inFile({ 'entries-2.json': [{ ...incoming, id: 'é'.repeat(128) }] }),
+      ArchiveContentError,
+    ],
+    [
       'a rejected element in a later entries file',
       () => inFile({ 'entries-2.json': [{ ...incoming, id: 'late', content: 5 }] }),
       ArchiveContentError,
@@ -385,5 +395,21 @@ describe('bad archives lose nothing already in the journal', () => {
     }
     // Nothing was written, so no entry stays behind without its day.
     expect(await reopened()).toEqual(before);
+  });
+});
+
+describe('archives of many small files', () => {
+  it('yield to the page by time spent, not once per entries file', async () => {
+    const files: Record<string, string> = {};
+    for (let i = 1; i <= 4000; i++) files[`entries-${i}.json`] = '[]';
+    const bytes = zipFiles({ 'metadata.json': metadataJson(0), 'journal.json': {}, ...files });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      expect(await run(overwriteIfNewer, bytes)).toEqual(new ImportResult(0, 0));
+      // Two passes over 4000 files: per-file yielding would make 8000 turns.
+      expect(timers.mock.calls.length).toBeLessThan(400);
+    } finally {
+      timers.mockRestore();
+    }
   });
 });

@@ -3,10 +3,12 @@ import type { FilePicker } from '../../platform/pickers/index.ts';
 import { createLogger } from '../../platform/log/index.ts';
 import { Journal, JournalEntry, JournalEntryMetadata } from '../journal/index.ts';
 import type { JournalManager } from '../journal_manager.ts';
+import { BinaryWriter, checkKey, Frame, TypeRegistryImpl } from '../../vesk/index.ts';
+import { createJournalAdapters } from '../journal/adapters.ts';
 import { isJournalKey } from '../time.ts';
 import type { ImportableJournalFile } from './import_types.ts';
 import { ArchiveContentError, ImportConflictStrategy, ImportResult } from './import_types.ts';
-import { nextTask } from './next_task.ts';
+import { workBudget } from './next_task.ts';
 import type { ZipLimits } from './zip_reader.ts';
 import { defaultZipLimits, ZipArchive } from './zip_reader.ts';
 
@@ -90,6 +92,8 @@ export async function pickImportableJournalFile(
 
 export interface ImportOptions {
   limits?: ZipLimits;
+  /** Told after each entries file: entries taken or skipped so far, and the archive's count. */
+  onProgress?: (done: number, total: number) => void;
 }
 
 interface Summary {
@@ -112,11 +116,20 @@ function isEntryElement(element: unknown): element is JsonObject {
   return isJsonObject(element) && element.id !== undefined && element.id !== null;
 }
 
+/** The element's id, checked against every rule the `entry` box applies to its keys. */
 function entryId(element: JsonObject, file: string): string {
   const id = element.id;
   if (typeof id !== 'string') throw new ArchiveContentError(`An "id" in ${file} is not a text.`);
   if (encoder.encode(id).length > MAX_KEY_BYTES) {
     throw new ArchiveContentError(`An "id" in ${file} is longer than ${MAX_KEY_BYTES} bytes.`);
+  }
+  try {
+    checkKey(id);
+  } catch (error) {
+    throw new ArchiveContentError(
+      `An "id" in ${file} cannot be a key: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
   }
   return id;
 }
@@ -163,15 +176,34 @@ function readDays(journal: JsonObject): Day[] {
  * on a second try, and they would stay invisible for good). One file is in memory at a time.
  */
 async function checkEntriesFiles(archive: ZipArchive): Promise<void> {
+  const pause = workBudget();
   for (const file of entriesFiles(archive)) {
-    await nextTask();
+    await pause();
     const list = parseJson(archive, file);
     if (!Array.isArray(list)) continue;
     for (const element of list) {
       if (!isEntryElement(element)) continue;
-      entryFromJson(element, file.name);
-      entryId(element, file.name);
+      const entry = entryFromJson(element, file.name);
+      checkEncodable(entryId(element, file.name), entry, file.name);
     }
+  }
+}
+
+let recordCodecs: TypeRegistryImpl | undefined;
+
+/** Encodes the entry's frame as the `entry` box would, so that its write cannot be refused. */
+function checkEncodable(id: string, entry: JournalEntry, file: string): void {
+  if (!recordCodecs) {
+    recordCodecs = new TypeRegistryImpl();
+    for (const adapter of createJournalAdapters()) recordCodecs.registerAdapter(adapter);
+  }
+  try {
+    new BinaryWriter(recordCodecs, 256).writeFrame(Frame.value(id, entry));
+  } catch (error) {
+    throw new ArchiveContentError(
+      `An entry in ${file} cannot be stored: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
   }
 }
 
@@ -236,10 +268,11 @@ export async function importArchive(
   const newIds = new Set<string>();
   const importedSummaries = new Map<string, Summary>();
   // A released copy replacing an entry that still has its text: that text must leave the file.
-  let releasesText = false;
+  const releasedIds = new Set<string>();
 
+  const pause = workBudget();
   for (const file of entriesFiles(archive)) {
-    await nextTask();
+    await pause();
     const list = parseJson(archive, file);
     if (!Array.isArray(list)) continue;
     const batch = new Map<string, JournalEntry>();
@@ -263,19 +296,19 @@ export async function importArchive(
           continue;
         }
       }
-      if (exists && entry.clearDateTime !== undefined && !releasesText) {
+      if (exists && entry.clearDateTime !== undefined && !releasedIds.has(id)) {
         stored ??= await entryBox.get(id);
-        releasesText = stored !== undefined && stored.clearDateTime === undefined;
+        if (stored !== undefined && stored.clearDateTime === undefined) releasedIds.add(id);
       }
       if (!exists) newIds.add(id);
       batch.set(id, entry);
       importedSummaries.set(id, summaryOf(entry));
       imported += 1;
     }
-    await entryBox.putAll(batch);
+    if (batch.size > 0) await entryBox.putAll(batch);
+    options.onProgress?.(imported + skipped, importable.entryCount);
   }
   await entryBox.flush();
-  if (releasesText) await entryBox.compact();
 
   const writes = new Map<string, Journal>();
   for (const day of days) {
@@ -294,5 +327,23 @@ export async function importArchive(
   }
   await journalBox.putAll(writes);
   await journalBox.flush();
+  // Last, once everything is stored: a compaction that fails leaves no entry without its day.
+  if (releasedIds.size > 0) await eraseReleasedTexts(journalManager, releasedIds);
   return new ImportResult(imported, skipped);
+}
+
+/** Removes the texts that released copies replaced from the files, trying twice. */
+async function eraseReleasedTexts(manager: JournalManager, ids: Set<string>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await manager.entryBox.compact({ eraseKeys: ids });
+      return;
+    } catch (error) {
+      if (attempt >= 2) {
+        // The import itself is stored; the old texts go with the next compaction.
+        log.severe('Failed to erase replaced texts after the import', error);
+        return;
+      }
+    }
+  }
 }

@@ -30,6 +30,10 @@ export interface TestStorage {
   reopen(): Promise<VeskImpl>;
   /** The bytes of a box file as they are on disk. */
   bytesOf(boxName: string): Promise<Uint8Array>;
+  /** The names of every file in the directory, side files included. */
+  listFiles(): Promise<string[]>;
+  /** The bytes of any file of the directory. */
+  fileBytes(name: string): Promise<Uint8Array>;
   activity(boxName: string): FileActivity;
   /** Completed appends and flushes of every file, in order ("entry.vesk append"). */
   readonly operations: readonly string[];
@@ -165,9 +169,16 @@ export async function createTestStorage(seed = 1): Promise<TestStorage> {
       vesk = engine();
       return vesk;
     },
-    async bytesOf(boxName) {
+    bytesOf(boxName): Promise<Uint8Array> {
+      return (this as TestStorage).fileBytes(file(boxName));
+    },
+    async listFiles() {
       await settled();
-      const handle = await real.open(`${directory}/${file(boxName)}`, 'read');
+      return real.listDirectory(directory);
+    },
+    async fileBytes(name) {
+      await settled();
+      const handle = await real.open(`${directory}/${name}`, 'read');
       try {
         const bytes = new Uint8Array(await handle.length());
         let offset = 0;

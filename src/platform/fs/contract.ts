@@ -125,6 +125,31 @@ export function fileSystemContract(title: string, makeSubject: () => Promise<Con
         await handle.close();
       });
 
+      it.each([-1, 1.5, Number.NaN])(
+        'refuses the position %s alike in every call, and keeps working after',
+        async (position) => {
+          const handle = await fs.open(path(`bad-${String(position)}.bin`), 'write');
+          await handle.append(bytes('abc'));
+          const calls: [string, () => Promise<unknown>][] = [
+            ['setAppendPosition', () => handle.setAppendPosition(position)],
+            ['truncate', () => handle.truncate(position)],
+            ['writeAt', () => handle.writeAt(bytes('x'), position)],
+            ['read', () => handle.read(new Uint8Array(4), 0, 4, position)],
+          ];
+          for (const [name, call] of calls) {
+            const error = await call().then(
+              () => undefined,
+              (e: unknown) => e,
+            );
+            expect(error, name).toBeInstanceOf(RangeError);
+            expect((error as Error).message, name).toBe(`Invalid file position: ${position}`);
+          }
+          await handle.append(bytes('d'));
+          expect(decode(await readAll(handle))).toBe('abcd');
+          await handle.close();
+        },
+      );
+
       it('runs calls made without waiting in the order they were made', async () => {
         const handle = await fs.open(path('order.bin'), 'write');
         const calls = [

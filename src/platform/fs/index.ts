@@ -54,6 +54,12 @@ export interface FileSystem {
    * The lock is released when the handle is closed, or when the holding process ends.
    */
   openLocked(path: string): Promise<FileHandle>;
+  /**
+   * Completes once the lock of `path`, held by another tab or window, has been let go; absent
+   * where the platform cannot wait for a lock. It takes nothing: `openLocked` may still lose a
+   * race for the lock afterwards.
+   */
+  waitForUnlock?(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;

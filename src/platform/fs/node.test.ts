@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,5 +71,27 @@ describe('node file locks across processes', () => {
     expect(await holder.firstLine).toBe('busy');
     await holder.exited;
     await held.close();
+  });
+});
+
+describe('node file layer failure paths', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'quorvelle-fail-'));
+  });
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  it('releases the lock when its file cannot be deleted at close', async () => {
+    const lock = join(root, 'box.lock');
+    const fs = createNodeFileSystem();
+    const held = await fs.openLocked(lock);
+    // Something else now stands at the path, so the delete fails.
+    await rm(lock);
+    await mkdir(lock);
+    await expect(held.closeAndDelete()).rejects.toThrow();
+    await rm(lock, { recursive: true });
+    const again = await fs.openLocked(lock);
+    await again.closeAndDelete();
+    expect(await fs.exists(lock)).toBe(false);
   });
 });

@@ -141,8 +141,12 @@ class NodeFileHandle implements FileHandle {
     return this.#schedule(async () => {
       if (this.#closed) return;
       if (this.#onClose) {
-        await deleteIfPresent(this.path);
-        await this.#close();
+        // The handle and its lock go even when the file cannot be deleted.
+        try {
+          await deleteIfPresent(this.path);
+        } finally {
+          await this.#close();
+        }
       } else {
         await this.#close();
         await deleteIfPresent(this.path);
@@ -265,10 +269,16 @@ export class NodeFileSystem implements FileSystem {
           if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new FileLockError(path);
           throw error;
         }
-        if (await isSameFile(handle, path)) {
-          await handle.truncate(0);
-          return new NodeFileHandle(path, handle, 0, () => heldLocks.delete(key));
+        let same: boolean;
+        try {
+          same = await isSameFile(handle, path);
+          if (same) await handle.truncate(0);
+        } catch (error) {
+          // Closing the descriptor releases the lock taken on it.
+          await handle.close().catch(() => {});
+          throw error;
         }
+        if (same) return new NodeFileHandle(path, handle, 0, () => heldLocks.delete(key));
         // The previous holder deleted the file while we waited on it: lock the new one.
         await handle.close();
       }

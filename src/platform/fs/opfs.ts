@@ -1,7 +1,9 @@
 import type { FileHandle, FileOpenMode, FileSystem } from './index.ts';
 import { FileLockError } from './index.ts';
+import { createLogger } from '../log/index.ts';
 import type {
   OpfsErrorData,
+  OpfsLogMessage,
   OpfsRequest,
   OpfsRequestMessage,
   OpfsResponseMessage,
@@ -22,6 +24,13 @@ function rebuildError(data: OpfsErrorData): Error {
   return error;
 }
 
+/** The same refusal as the Node layer's, before anything reaches the worker. */
+function checkPosition(position: number): void {
+  if (!Number.isSafeInteger(position) || position < 0) {
+    throw new RangeError(`Invalid file position: ${position}`);
+  }
+}
+
 /** A copy of the bytes in a buffer of their own, so it can be transferred, not cloned. */
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer;
@@ -40,7 +49,14 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async read(buffer: Uint8Array, bufferOffset: number, length: number, position: number) {
-    if (bufferOffset < 0 || length < 0 || bufferOffset + length > buffer.length) {
+    checkPosition(position);
+    if (
+      !Number.isSafeInteger(bufferOffset) ||
+      !Number.isSafeInteger(length) ||
+      bufferOffset < 0 ||
+      length < 0 ||
+      bufferOffset + length > buffer.length
+    ) {
       throw new RangeError(`Invalid buffer range: ${bufferOffset} + ${length} of ${buffer.length}`);
     }
     const answer = await this.#call({ op: 'read', handle: this.#id, length, position });
@@ -55,15 +71,18 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async writeAt(bytes: Uint8Array, position: number) {
+    checkPosition(position);
     const copy = ownBuffer(bytes);
     await this.#call({ op: 'writeAt', handle: this.#id, bytes: copy, position }, [copy]);
   }
 
   async setAppendPosition(position: number) {
+    checkPosition(position);
     await this.#call({ op: 'setAppendPosition', handle: this.#id, position });
   }
 
   async truncate(length: number) {
+    checkPosition(length);
     await this.#call({ op: 'truncate', handle: this.#id, length });
   }
 
@@ -111,8 +130,13 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor() {
     this.#worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
-    this.#worker.onmessage = (event: MessageEvent<OpfsResponseMessage>) => {
+    this.#worker.onmessage = (event: MessageEvent<OpfsResponseMessage | OpfsLogMessage>) => {
       const message = event.data;
+      if ('log' in message) {
+        const { channel, level, message: text, error } = message.log;
+        createLogger(channel)[level](text, error);
+        return;
+      }
       const waiting = this.#waiting.get(message.id);
       if (!waiting) return;
       this.#waiting.delete(message.id);
@@ -146,9 +170,16 @@ export class OpfsFileSystem implements FileSystem {
     if (this.#failure) return Promise.reject(this.#failure);
     return new Promise((resolve, reject) => {
       const id = this.#nextId++;
-      this.#waiting.set(id, { resolve, reject });
       const message: OpfsRequestMessage = { id, request };
-      this.#worker.postMessage(message, transfer);
+      this.#waiting.set(id, { resolve, reject });
+      try {
+        this.#worker.postMessage(message, transfer);
+      } catch (error) {
+        // Only this request failed to leave (a buffer that cannot be sent): the worker and the
+        // requests after it are unaffected.
+        this.#waiting.delete(id);
+        reject(error as Error);
+      }
     });
   }
 
@@ -172,6 +203,14 @@ export class OpfsFileSystem implements FileSystem {
     return result;
   }
 
+  /**
+   * One operation of a storage backend hosted in the worker beside its files. The caller keeps
+   * the operations of a box in order; the worker serves them in arrival order.
+   */
+  async backendRequest(call: unknown, transfer: Transferable[] = []): Promise<Answer> {
+    return this.#send({ op: 'backend', call }, transfer);
+  }
+
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
     const normal = normalisePath(path);
     const id = (await this.fileRequest(normal, { op: 'open', path: normal, mode })).value;
@@ -182,6 +221,12 @@ export class OpfsFileSystem implements FileSystem {
     const normal = normalisePath(path);
     const id = (await this.fileRequest(normal, { op: 'openLocked', path: normal })).value;
     return new OpfsFileHandle(this, normal, id as number);
+  }
+
+  async waitForUnlock(path: string): Promise<void> {
+    // The worker holds each locked file's Web Lock under this name; a request that waits is
+    // granted once every holder has let go, and is given back at once.
+    await navigator.locks.request(`quorvelle-file:${normalisePath(path)}`, async () => {});
   }
 
   async exists(path: string): Promise<boolean> {

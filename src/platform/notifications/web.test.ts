@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createLogger, setLogSink, type LogRecord } from '../log/index.ts';
 import type { RepeatingNotification } from './index.ts';
-import { FakeNotificationHost } from './testing.ts';
+import { FakeNotificationHost, FakeNotificationStore } from './testing.ts';
 import { MISSED_FIRING_GRACE_MS, WebNotificationScheduler } from './web.ts';
 import { nextFiringTime } from './zoned_time.ts';
 
@@ -186,5 +186,94 @@ describe('WebNotificationScheduler', () => {
     host.tap('daily_worry');
     host.tap(undefined);
     expect(taps).toEqual(['daily_reflect', 'daily_worry', undefined]);
+  });
+});
+
+describe('WebNotificationScheduler when the device moves', () => {
+  const NEW_YORK = 'America/New_York';
+
+  it('fires at the chosen local time of the zone the device is in now', async () => {
+    const host = new FakeNotificationHost({ zone: ZONE });
+    const { scheduler } = await started(host);
+    await scheduler.schedule(worryAt(20, 0));
+    host.moveTo(NEW_YORK);
+    await vi.advanceTimersByTimeAsync(2 * DAY);
+    // 20:00 in New York, not 20:00 in Berlin (14:00 in New York).
+    expect(host.shown.map((s) => new Date(s.at).toISOString())).toEqual([
+      '2024-06-03T00:00:00.000Z',
+      '2024-06-04T00:00:00.000Z',
+    ]);
+  });
+
+  it('notices a move it was not told of at its next wake-up', async () => {
+    const host = new FakeNotificationHost({ zone: ZONE });
+    const { scheduler } = await started(host);
+    await scheduler.schedule(worryAt(20, 0));
+    host.zone = NEW_YORK;
+    await vi.advanceTimersByTimeAsync(DAY);
+    expect(host.shown.map((s) => new Date(s.at).toISOString())).toEqual([
+      '2024-06-03T00:00:00.000Z',
+    ]);
+  });
+
+  it('retimes a schedule stored in another zone at start-up', async () => {
+    const berlin = await started(new FakeNotificationHost({ zone: ZONE }));
+    await berlin.scheduler.schedule(worryAt(20, 0));
+    vi.clearAllTimers();
+    const host = new FakeNotificationHost({ zone: NEW_YORK });
+    host.stored = berlin.host.stored;
+    const { scheduler } = await started(host);
+    expect(new Date(scheduler.nextFirings().get(11) ?? 0).toISOString()).toBe(
+      '2024-06-03T00:00:00.000Z',
+    );
+    expect(JSON.parse(host.stored ?? '{}').schedules[0].timeZone).toBe(NEW_YORK);
+  });
+});
+
+describe('WebNotificationScheduler in two pages', () => {
+  const reflectAt = (hour: number, minute: number): RepeatingNotification => ({
+    ...worryAt(hour, minute),
+    id: 10,
+    title: 'What are you grateful for?',
+    payload: 'daily_reflect',
+  });
+
+  async function twoPages() {
+    const store = new FakeNotificationStore();
+    const a = await started(new FakeNotificationHost({ store, zone: ZONE }));
+    const b = await started(new FakeNotificationHost({ store, zone: ZONE }));
+    return { store, a, b };
+  }
+
+  const ids = (text: string | null) =>
+    (JSON.parse(text ?? '{}') as { schedules: { id: number }[] }).schedules.map((s) => s.id);
+
+  it('keeps what each page scheduled, whatever the other saw', async () => {
+    const { store, a, b } = await twoPages();
+    await a.scheduler.schedule(worryAt(20, 0));
+    await b.scheduler.schedule(reflectAt(21, 0));
+    expect(ids(store.text).sort()).toEqual([10, 11]);
+    await a.scheduler.cancel(10);
+    expect(ids(store.text)).toEqual([11]);
+    // The other page follows the store: it neither brings 10 back nor fires it.
+    await vi.advanceTimersByTimeAsync(2 * 60 * MINUTE);
+    expect(ids(store.text)).toEqual([11]);
+    expect([...a.host.shown, ...b.host.shown].map((s) => s.tag)).toEqual(['reminder-11']);
+  });
+
+  it('shows each firing from one page only', async () => {
+    const { a, b } = await twoPages();
+    await a.scheduler.schedule(worryAt(20, 0));
+    await vi.advanceTimersByTimeAsync(2 * DAY);
+    expect(a.host.shown.length + b.host.shown.length).toBe(2);
+  });
+
+  it('a cancel in one page stops the other page’s timer', async () => {
+    const { a, b } = await twoPages();
+    await a.scheduler.schedule(worryAt(20, 0));
+    await vi.advanceTimersByTimeAsync(1);
+    await b.scheduler.cancel(11);
+    await vi.advanceTimersByTimeAsync(DAY);
+    expect([...a.host.shown, ...b.host.shown]).toEqual([]);
   });
 });

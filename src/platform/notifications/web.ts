@@ -8,6 +8,7 @@ import type {
   RepeatingNotification,
 } from './index.ts';
 import { LAUNCH_PARAMETER, TAP_MESSAGE_TYPE, type ShownNotificationData } from './web_protocol.ts';
+import { deviceTimeZone } from './time_zone.ts';
 import { isKnownTimeZone, nextFiringTime } from './zoned_time.ts';
 
 /** What the browser scheduler needs from its host; `browserNotificationHost` is the real one. */
@@ -24,6 +25,15 @@ export interface WebNotificationHost {
   onTap(listener: NotificationTapHandler): void;
   /** The payload of the tap that opened this page, removed from the address once read. */
   takeLaunchPayload(): string | undefined;
+  /**
+   * The device's IANA zone now; it changes when the device moves. Undefined when the device
+   * cannot name it; a host without it never retimes.
+   */
+  timeZone?(): string | undefined;
+  /** Registers a listener for the device's zone changing, where the host can tell. */
+  onTimeZoneChange?(listener: () => void): void;
+  /** Registers a listener for another page of the app writing the schedules. */
+  onSchedulesChanged?(listener: () => void): void;
 }
 
 export interface ShownNotification {
@@ -79,7 +89,10 @@ export class WebNotificationScheduler implements NotificationScheduler {
       this.#initialised = true;
       this.#schedules = this.#load();
       this.#host.onTap(onTap);
-      this.#arm();
+      // Another page's writes and a move to another zone both change when reminders fire.
+      this.#host.onSchedulesChanged?.(() => this.#refresh());
+      this.#host.onTimeZoneChange?.(() => this.#refresh());
+      this.#refresh();
     }
     const launchPayload = this.#host.takeLaunchPayload();
     if (launchPayload !== undefined) onTap(launchPayload);
@@ -100,12 +113,13 @@ export class WebNotificationScheduler implements NotificationScheduler {
       timeZone: notification.timeZone,
       nextAt: notification.firstAt,
     };
-    this.#commit([...this.#schedules.filter((s) => s.id !== entry.id), entry]);
+    this.#update((current) => [...current.filter((s) => s.id !== entry.id), entry]);
   }
 
   async cancel(id: number): Promise<void> {
-    if (!this.#schedules.some((s) => s.id === id)) return;
-    this.#commit(this.#schedules.filter((s) => s.id !== id));
+    this.#update((current) =>
+      current.some((s) => s.id === id) ? current.filter((s) => s.id !== id) : undefined,
+    );
   }
 
   async pending(): Promise<PendingNotification[]> {
@@ -123,20 +137,60 @@ export class WebNotificationScheduler implements NotificationScheduler {
     return new Map(this.#schedules.map((s) => [s.id, s.nextAt]));
   }
 
-  /** Saves first: a schedule the store refused must not look scheduled. */
-  #commit(next: StoredSchedule[]): void {
-    this.#host.saveSchedules(JSON.stringify({ version: STORE_VERSION, schedules: next }));
-    this.#schedules = next;
+  /**
+   * Changes the schedules as they are in the store now, not as this page last saw them, since
+   * another page of the app may have written them meanwhile. Saves first: a schedule the store
+   * refused must not look scheduled. `change` answers undefined when nothing is to be written.
+   */
+  #update(change: (current: StoredSchedule[]) => StoredSchedule[] | undefined): void {
+    const now = this.#host.now();
+    const stored = this.#read() ?? this.#schedules;
+    const current = this.#inDeviceZone(stored, now);
+    const changed = change(current) ?? (current === stored ? undefined : current);
+    if (changed !== undefined) {
+      this.#host.saveSchedules(JSON.stringify({ version: STORE_VERSION, schedules: changed }));
+    }
+    this.#schedules = changed ?? current;
     this.#arm();
   }
 
+  /** Takes in what another page wrote, or a new zone, and re-arms. */
+  #refresh(): void {
+    try {
+      this.#update(() => undefined);
+    } catch (error) {
+      this.#log.warning('Unable to save the reminder schedules', error);
+      this.#arm();
+    }
+  }
+
+  /**
+   * Reminders fire at their local time in the zone the device is in now: a schedule made in
+   * another zone gets its next firing computed again there.
+   */
+  #inDeviceZone(schedules: StoredSchedule[], now: number): StoredSchedule[] {
+    const device = this.#host.timeZone?.();
+    if (device === undefined || !isKnownTimeZone(device)) return schedules;
+    if (schedules.every((s) => s.timeZone === device)) return schedules;
+    return schedules.map((s) =>
+      s.timeZone === device
+        ? s
+        : { ...s, timeZone: device, nextAt: nextFiringTime(s.repeats, device, now) },
+    );
+  }
+
   #load(): StoredSchedule[] {
+    return this.#read() ?? [];
+  }
+
+  /** The schedules in the store, or undefined when the store cannot be read at all. */
+  #read(): StoredSchedule[] | undefined {
     let text: string | null;
     try {
       text = this.#host.loadSchedules();
     } catch (error) {
       this.#log.warning('Unable to read the reminder schedules', error);
-      return [];
+      return undefined;
     }
     if (text === null) return [];
     try {
@@ -168,24 +222,28 @@ export class WebNotificationScheduler implements NotificationScheduler {
   #tick(): void {
     this.#cancelTimer = undefined;
     const now = this.#host.now();
-    let changed = false;
-    const next = this.#schedules.map((s) => {
-      if (s.nextAt > now) return s;
-      changed = true;
-      if (now - s.nextAt <= MISSED_FIRING_GRACE_MS) this.#show(s);
-      return { ...s, nextAt: this.#following(s, now) };
-    });
-    if (!changed) {
-      this.#arm();
-      return;
-    }
+    const due: StoredSchedule[] = [];
+    const advance = (current: StoredSchedule[]) => {
+      due.length = 0;
+      let changed = false;
+      // Read afresh: a firing another page has handled already has moved on in the store.
+      const next = current.map((s) => {
+        if (s.nextAt > now) return s;
+        changed = true;
+        if (now - s.nextAt <= MISSED_FIRING_GRACE_MS) due.push(s);
+        return { ...s, nextAt: this.#following(s, now) };
+      });
+      return changed ? next : undefined;
+    };
     try {
-      this.#commit(next);
+      this.#update(advance);
     } catch (error) {
       this.#log.warning('Unable to save the reminder schedules', error);
-      this.#schedules = next;
+      const next = advance(this.#schedules);
+      if (next) this.#schedules = next;
       this.#arm();
     }
+    for (const schedule of due) this.#show(schedule);
   }
 
   /** The first firing strictly after both `now` and the one just handled. */
@@ -297,6 +355,23 @@ export function browserNotificationHost(): WebNotificationHost | undefined {
     },
     onTap: (listener) => {
       listeners.push(listener);
+    },
+    timeZone: () => {
+      try {
+        return deviceTimeZone();
+      } catch {
+        return undefined;
+      }
+    },
+    onTimeZoneChange: (listener) => {
+      // Chromium tells pages when the device's zone changes; elsewhere the minute wake-up
+      // notices it.
+      window.addEventListener('timezonechange', listener);
+    },
+    onSchedulesChanged: (listener) => {
+      window.addEventListener('storage', (event) => {
+        if (event.key === STORAGE_KEY || event.key === null) listener();
+      });
     },
     takeLaunchPayload: () => {
       const url = new URL(window.location.href);

@@ -1,19 +1,14 @@
 import type { AppPage, AppRouter } from '../../app_router.tsx';
 import { EntryPageView } from './entry/entry_page.tsx';
 import { Home } from './home/home.tsx';
-import { OnboardPlaceholder } from './placeholder_pages.tsx';
-
-export interface PageHooks {
-  /** Marks onboarding as done in the settings (the page itself tells the app state). */
-  readonly onGetStarted?: () => void;
-  readonly onOpenGoal?: () => void;
-}
+import { Onboard } from './onboarding/onboard.tsx';
 
 /** The screen of each page of the stack. */
-export function renderAppPage(page: AppPage, router: AppRouter, hooks: PageHooks = {}) {
+export function renderAppPage(page: AppPage, router: AppRouter) {
   switch (page.kind) {
     case 'onboard':
-      return <OnboardPlaceholder onGetStarted={hooks.onGetStarted} />;
+      // Onboarding stores "onboarded" itself.
+      return <Onboard navigator={router.navigator} />;
     case 'home':
       return <Home router={router} initialTab={page.initialTab} />;
     case 'entry':

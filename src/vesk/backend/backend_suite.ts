@@ -363,16 +363,30 @@ export function backendSuite(
         expect([...file]).toEqual([...encode([Frame.value('only', 61)]).bytes]);
       });
 
-      it('runs once when asked twice in a row', async () => {
+      it('runs once when asked twice before it starts, and both calls wait for it', async () => {
         const recording = new RecordingFileSystem(fs);
         const box = await open('normal', 'journal', engine(recording));
         for (let i = 0; i < 5; i++) await box.put('a', i);
-        const order: string[] = [];
-        const first = box.compact().then(() => order.push('first'));
-        const second = box.compact().then(() => order.push('second'));
+        const renamed = () => recording.calls.includes('rename journal.veskc journal.vesk');
+        const seen: boolean[] = [];
+        const first = box.compact().then(() => seen.push(renamed()));
+        const second = box.compact().then(() => seen.push(renamed()));
         await Promise.all([first, second]);
-        expect(order).toEqual(['second', 'first']);
+        expect(seen).toEqual([true, true]);
         expect(recording.calls.filter((c) => c === 'open write journal.veskc')).toHaveLength(1);
+      });
+
+      it('runs again when asked while one is running, so later superseded frames go too', async () => {
+        const box = await open('lazy', 'entry');
+        for (let i = 0; i < 5; i++) await box.put('a', `secret ${i}`);
+        const first = box.compact();
+        // Issued while the first compaction holds the file: its put comes after that one.
+        const put = box.put('a', 'plain');
+        const second = box.compact();
+        await Promise.all([first, put, second]);
+        const text = new TextDecoder().decode(await readBytes(at('entry.vesk')));
+        expect(text).not.toContain('secret');
+        expect(text).toContain('plain');
       });
 
       it('makes the compaction file durable before it replaces the box file', async () => {
@@ -389,7 +403,7 @@ export function backendSuite(
         expect(calls.indexOf('sync directory', renamed)).toBeGreaterThan(renamed);
       });
 
-      it('fails at the end of a shortened file with "Could not compact box: Unexpected EOF." and runs no more', async () => {
+      it('fails at the end of a shortened file with "Could not compact box: Unexpected EOF.", and tries again when asked', async () => {
         const box = await open('lazy');
         for (let i = 0; i < 4; i++) await box.put('a', `value ${i}`);
         await box.put('b', 'last');
@@ -402,13 +416,90 @@ export function backendSuite(
         expect([...(await readBytes(at('journal.vesk')))]).toEqual([
           ...intact.subarray(0, intact.length - 3),
         ]);
-        // The scheduled mark stays: a further compaction completes without doing anything.
-        await box.compact();
+        // A failed compaction does not pass for done the next time: it runs and fails again.
+        await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
         expect(await fs.exists(at('journal.veskc'))).toBe(true);
         await box.close();
         await open('lazy');
         expect(await fs.exists(at('journal.veskc'))).toBe(false);
       });
+    });
+
+    describe('reads around a compaction', () => {
+      it.each(['put', 'delete'] as const)(
+        'a lazy get asked after a %s and a compaction answers the old or new value, never a corruption',
+        async (change) => {
+          const box = (await open('lazy', 'entry')) as unknown as {
+            put(k: string, v: string): Promise<void>;
+            delete(k: string): Promise<void>;
+            get(k: string): Promise<unknown>;
+            compact(): Promise<void>;
+          };
+          for (let i = 0; i < 6; i++) await box.put(`pad${i}`, 'x'.repeat(40));
+          for (let i = 0; i < 4; i++) await box.put('a', `old ${i}`);
+          // The get finds the frame that the write about to land replaces, and its read waits
+          // behind the compaction that moves every frame of the file.
+          const write = change === 'put' ? box.put('a', 'new') : box.delete('a');
+          const compaction = box.compact();
+          const read = box.get('a');
+          await Promise.all([write, compaction]);
+          expect(['old 3', change === 'put' ? 'new' : undefined]).toContain(await read);
+        },
+      );
+    });
+
+    describe('erasing a key', () => {
+      const secret = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
+
+      /** Every byte of every file of the box directory, as one text. */
+      async function everyFile(): Promise<string> {
+        let all = '';
+        for (const name of await fs.listDirectory(dir)) {
+          if (name.endsWith('.lock')) continue;
+          all += `${name}:${secret(await readBytes(at(name)))}\n`;
+        }
+        return all;
+      }
+
+      it.each([
+        ['a torn last version', (bytes: Uint8Array) => bytes.subarray(0, bytes.length - 3)],
+        [
+          'a flipped byte before a later version',
+          (bytes: Uint8Array) => {
+            const copy = bytes.slice();
+            const at = secret(copy).indexOf('beta secret') + 2;
+            copy[at] = (copy[at] as number) ^ 0x20;
+            return copy;
+          },
+        ],
+      ])(
+        'leaves no version of it in the side file of %s, and keeps the rest',
+        async (_, damage) => {
+          let box = (await open('lazy', 'entry')) as unknown as {
+            put(k: string, v: string): Promise<void>;
+            delete(k: string): Promise<void>;
+            compact(options?: { eraseKeys?: string[] }): Promise<void>;
+            close(): Promise<void>;
+          };
+          await box.put('uid', 'alpha secret');
+          await box.put('uid', 'beta secret');
+          await box.put('other', 'kept aside');
+          await box.put('uid', 'gamma secret');
+          await box.close();
+          await writeBytes(at('entry.vesk'), damage(await readBytes(at('entry.vesk'))));
+          box = (await open('lazy', 'entry')) as unknown as typeof box;
+          expect(await sideFiles()).toHaveLength(1);
+          expect(await everyFile()).toContain('secret');
+
+          await box.delete('uid');
+          await box.compact({ eraseKeys: ['uid'] });
+          const files = await everyFile();
+          expect(files).not.toMatch(/alpha|beta|gamma/);
+          // What the recovery set aside for other keys stays where it can.
+          expect(files).toContain('kept aside');
+          await box.close();
+        },
+      );
     });
 
     describe('ordering', () => {

@@ -1,4 +1,5 @@
 import type { Frame } from '../binary/frame.ts';
+import type { VeskKey } from '../binary/key.ts';
 import type { Keystore } from '../box/keystore.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 
@@ -24,9 +25,11 @@ export interface StorageBackend {
    * Rewrites storage so that it holds exactly the live frames, in their previous relative order,
    * and updates their offsets. `liveFrames` is called once the compaction actually runs (after
    * every earlier write has finished), not when it is requested: only then does it answer what
-   * storage holds. Frames with offset -1 are not in storage and are left out.
+   * storage holds. Frames with offset -1 are not in storage and are left out. Where storage
+   * keeps other copies of old frames (the side files of a recovery), every version of the
+   * `eraseKeys` is removed from them too.
    */
-  compact(liveFrames: () => Frame[]): Promise<void>;
+  compact(liveFrames: () => Frame[], eraseKeys?: Iterable<VeskKey>): Promise<void>;
   /** Makes written frames durable. */
   flush(): Promise<void>;
   /** Releases storage. */

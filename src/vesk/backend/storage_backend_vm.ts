@@ -3,6 +3,7 @@ import { createLogger } from '../../platform/log/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
+import type { VeskKey } from '../binary/key.ts';
 import type { Keystore } from '../box/keystore.ts';
 import { BufferedFileReader, DEFAULT_READ_BUFFER_SIZE } from '../io/buffered_file_reader.ts';
 import { BufferedFileWriter } from '../io/buffered_file_writer.ts';
@@ -10,6 +11,7 @@ import { FILE_VALID, FrameIoHelper } from '../io/frame_io_helper.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { VeskError } from '../vesk_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
+import { scrubSideFiles, SIDE_FILE_EXTENSION } from './side_files.ts';
 import type { StorageBackend } from './storage_backend.ts';
 
 const log = createLogger('Vesk');
@@ -37,6 +39,19 @@ function fileTime(date: Date): string {
   return date.toISOString().replace(/[:.]/g, '-');
 }
 
+/** The value of a lazy frame from its stored bytes; fails when they are not that frame. */
+export function decodeStoredValue(
+  bytes: Uint8Array,
+  frame: Frame,
+  registry: TypeRegistry,
+): unknown {
+  const stored = new BinaryReader(bytes, registry).readFrame({ frameOffset: frame.offset });
+  if (stored === undefined || stored.deleted || stored.key !== frame.key) {
+    throw new VeskError(CORRUPTED_VALUE);
+  }
+  return stored.value;
+}
+
 /**
  * The file backend of one open box: its frames are appended to the box file, a lazy value is
  * read back at its frame's offset, and compaction rewrites the file with the live frames only.
@@ -55,7 +70,9 @@ export class StorageBackendVm implements StorageBackend {
   #lockHandle: FileHandle | undefined;
   #writeOffset = 0;
   #registry: TypeRegistry | undefined;
-  #compactionScheduled = false;
+  #pendingCompaction: { eraseKeys: Set<VeskKey>; writes: number; done: Promise<void> } | undefined;
+  /** Writes issued so far: a compaction asked for after a write must run after it. */
+  #writesIssued = 0;
   #closed = false;
 
   /** `lockHandle`, when given, is the box's lock taken already by whoever found the file. */
@@ -148,29 +165,33 @@ export class StorageBackendVm implements StorageBackend {
   async #sideFilePath(): Promise<string> {
     const base = `${this.path}.${fileTime(this.#now())}`;
     for (let n = 0; ; n++) {
-      const candidate = `${base}${n === 0 ? '' : `-${n}`}.damaged`;
+      const candidate = `${base}${n === 0 ? '' : `-${n}`}${SIDE_FILE_EXTENSION}`;
       if (!(await this.#fs.exists(candidate))) return candidate;
     }
   }
 
   readValue(frame: Frame): Promise<unknown> {
-    return this.#sync.syncRead(async () => {
-      const registry = this.#initialized();
-      const { length, offset } = frame;
-      if (length === undefined || offset < 0) throw new VeskError(CORRUPTED_VALUE);
-      const bytes = new Uint8Array(length);
-      const read = await this.#handle(this.#readHandle).read(bytes, 0, length, offset);
-      const stored = new BinaryReader(bytes.subarray(0, read), registry).readFrame({
-        frameOffset: offset,
-      });
-      if (stored === undefined || stored.deleted || stored.key !== frame.key) {
-        throw new VeskError(CORRUPTED_VALUE);
-      }
-      return stored.value;
-    });
+    return this.#sync.syncRead(async () =>
+      decodeStoredValue(await this.#readFrame(frame), frame, this.#initialized()),
+    );
+  }
+
+  /** The stored bytes of a lazy frame, undecoded, read in read order (for a remote reader). */
+  readFrameBytes(frame: Frame): Promise<Uint8Array> {
+    return this.#sync.syncRead(() => this.#readFrame(frame));
+  }
+
+  async #readFrame(frame: Frame): Promise<Uint8Array> {
+    this.#initialized();
+    const { length, offset } = frame;
+    if (length === undefined || offset < 0) throw new VeskError(CORRUPTED_VALUE);
+    const bytes = new Uint8Array(length);
+    const read = await this.#handle(this.#readHandle).read(bytes, 0, length, offset);
+    return bytes.subarray(0, read);
   }
 
   writeFrames(frames: Frame[]): Promise<void> {
+    this.#writesIssued++;
     return this.#sync.syncWrite(async () => {
       const writer = new BinaryWriter(this.#initialized(), 4096);
       const lengths = frames.map((frame) => writer.writeFrame(frame));
@@ -214,32 +235,52 @@ export class StorageBackendVm implements StorageBackend {
     return this.#sync.syncWrite(() => this.#handle(this.#writeHandle).flush());
   }
 
-  compact(liveFrames: () => Frame[]): Promise<void> {
-    if (this.#compactionScheduled) return Promise.resolve();
-    this.#compactionScheduled = true;
-    return this.#sync.syncReadWrite(async () => {
-      const frames = liveFrames()
-        .filter((frame) => frame.offset !== -1)
-        .sort((a, b) => a.offset - b.offset);
-      const compactionPath = this.path.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
-      await this.#writeCompactionFile(compactionPath, frames);
-
-      try {
-        await this.#closeFileHandles();
-        await this.#fs.rename(compactionPath, this.path);
-        let offset = 0;
-        for (const frame of frames) {
-          frame.offset = offset;
-          offset += frame.length as number;
-        }
-        // Until the rename is durable a crash could bring back the old file, and with it lose
-        // writes acknowledged after this compaction.
-        await this.#fs.syncDirectory(directoryOf(this.path));
-      } finally {
-        await this.open();
-      }
-      this.#compactionScheduled = false;
+  compact(liveFrames: () => Frame[], eraseKeys: Iterable<VeskKey> = []): Promise<void> {
+    // A compaction waiting for its turn takes its frames when it starts, so it also serves this
+    // call, unless a write was issued after it (that write runs after it). One that has started
+    // may miss frames superseded since: another one follows.
+    const pending = this.#pendingCompaction;
+    if (pending !== undefined && pending.writes === this.#writesIssued) {
+      for (const key of eraseKeys) pending.eraseKeys.add(key);
+      return pending.done;
+    }
+    const next = {
+      eraseKeys: new Set(eraseKeys),
+      writes: this.#writesIssued,
+      done: Promise.resolve(),
+    };
+    this.#pendingCompaction = next;
+    // A failed compaction leaves nothing behind that would disable later ones.
+    next.done = this.#sync.syncReadWrite(() => {
+      if (this.#pendingCompaction === next) this.#pendingCompaction = undefined;
+      return this.#compact(liveFrames, next.eraseKeys);
     });
+    return next.done;
+  }
+
+  async #compact(liveFrames: () => Frame[], eraseKeys: ReadonlySet<VeskKey>): Promise<void> {
+    const frames = liveFrames()
+      .filter((frame) => frame.offset !== -1)
+      .sort((a, b) => a.offset - b.offset);
+    const compactionPath = this.path.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
+    await this.#writeCompactionFile(compactionPath, frames);
+
+    try {
+      await this.#closeFileHandles();
+      await this.#fs.rename(compactionPath, this.path);
+      let offset = 0;
+      for (const frame of frames) {
+        frame.offset = offset;
+        offset += frame.length as number;
+      }
+      // Until the rename is durable a crash could bring back the old file, and with it lose
+      // writes acknowledged after this compaction.
+      await this.#fs.syncDirectory(directoryOf(this.path));
+    } finally {
+      await this.open();
+    }
+    if (eraseKeys.size > 0)
+      await scrubSideFiles(this.#fs, this.path, this.#initialized(), eraseKeys);
   }
 
   /**

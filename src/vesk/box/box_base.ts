@@ -30,8 +30,21 @@ export interface BoxBase<E> {
   /** A listenable whose listeners are called once per change event. */
   listenable(): Listenable<this>;
   flush(): Promise<void>;
-  compact(): Promise<void>;
+  /**
+   * Rewrites storage with the live frames only. Completes once a compaction that started after
+   * this call (or was waiting for its turn) has finished, so every frame superseded before the
+   * call is gone.
+   */
+  compact(options?: CompactOptions): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface CompactOptions {
+  /**
+   * Keys whose every earlier version must leave storage, including the copies a recovery set
+   * aside in side files (a released or deleted text).
+   */
+  eraseKeys?: Iterable<VeskKey>;
 }
 
 /** A normal box: every key and value lives in memory. */

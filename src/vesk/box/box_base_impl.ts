@@ -1,8 +1,9 @@
 import type { StorageBackend } from '../backend/storage_backend.ts';
 import type { VeskKey } from '../binary/key.ts';
+import { checkKey } from '../binary/key.ts';
 import type { RandomSource } from '../util/indexable_skip_list.ts';
 import { VeskError } from '../vesk_error.ts';
-import type { BoxBase } from './box_base.ts';
+import type { BoxBase, CompactOptions } from './box_base.ts';
 import type { BoxEvent } from './box_event.ts';
 import type { ChangeStream } from './change_channel.ts';
 import type { CompactionStrategy } from './compaction_strategy.ts';
@@ -108,10 +109,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.backend.flush();
   }
 
-  async compact(): Promise<void> {
+  async compact(options: CompactOptions = {}): Promise<void> {
     this.checkOpen();
-    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(() => this.keystore.storedFrames());
+    const eraseKeys = [...(options.eraseKeys ?? [])];
+    eraseKeys.forEach(checkKey);
+    if (!this.backend.supportsCompaction) return;
+    if (this.keystore.deletedEntries === 0 && eraseKeys.length === 0) return;
+    await this.backend.compact(() => this.keystore.storedFrames(), eraseKeys);
     this.keystore.resetDeletedEntries();
   }
 

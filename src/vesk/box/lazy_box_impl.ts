@@ -14,11 +14,22 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
 
   async get(key: VeskKey): Promise<E | undefined> {
     this.checkOpen();
-    const frame = this.keystore.get(key);
-    if (frame === undefined) return undefined;
-    const value = await this.backend.readValue(frame);
-    if (value instanceof VeskObject) attachVeskObject(value, key, this);
-    return value as E;
+    for (;;) {
+      const frame = this.keystore.get(key);
+      if (frame === undefined) return undefined;
+      let value: unknown;
+      try {
+        value = await this.backend.readValue(frame);
+      } catch (error) {
+        // The frame was taken when the read was asked for; a write and a compaction that ran
+        // before it may have replaced it and moved the file under its old offset. Only a
+        // failure at the frame that is still current says the file is damaged.
+        if (this.isOpen && this.keystore.get(key) !== frame) continue;
+        throw error;
+      }
+      if (value instanceof VeskObject) attachVeskObject(value, key, this);
+      return value as E;
+    }
   }
 
   async putAll(entries: ReadonlyMap<VeskKey, E>): Promise<void> {

@@ -55,6 +55,8 @@ import { BackdropGallery } from './backdrops.tsx';
 import { EntryGallery } from './entries.tsx';
 import { EntryPages } from './entry_pages.tsx';
 import { startHomeDemo } from './home.tsx';
+import { SettingsGallery } from './settings.tsx';
+import { startJournalDemo } from './journal.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
 const params = new URLSearchParams(window.location.search);
@@ -467,6 +469,7 @@ function Gallery() {
           <Dialogs />
           <Sheets />
           <SettingsRows />
+          <SettingsGallery />
         </main>
         <OverlayHost navigator={navigator} />
       </NavigatorContext.Provider>
@@ -478,6 +481,8 @@ if (params.get('view') === 'app') {
   void startAppDemo(params);
 } else if (params.get('view') === 'home') {
   void startHomeDemo(params);
+} else if (params.get('view') === 'journal') {
+  void startJournalDemo(params);
 } else {
   const style = document.createElement('style');
   style.textContent = `

@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { FaultOptions } from '../platform/fs/faulty.ts';
+import { FaultyFileSystem } from '../platform/fs/faulty.ts';
+import type { FileSystem } from '../platform/fs/index.ts';
+import { joinPath } from '../platform/fs/index.ts';
+import { createNodeFileSystem } from '../platform/fs/node.ts';
+import type { LogRecord } from '../platform/log/index.ts';
+import { setLogSink } from '../platform/log/index.ts';
+import { BackendManager } from '../vesk/backend/backend_manager.ts';
+import { VeskImpl } from '../vesk/index.ts';
+import { archiveOf, entryJson } from './export/fixtures/archives.ts';
+import { importArchive } from './export/import.ts';
+import { ImportConflictStrategy } from './export/import_types.ts';
+import { JournalEntryCategory as C } from './journal/journal_entry_category.ts';
+import { JournalEntryType as T } from './journal/journal_entry_type.ts';
+import { JournalManager } from './journal_manager.ts';
+import { CalendarDate } from './time.ts';
+
+// Release, delete and import over a file layer that fails its Nth write-like operation: every
+// outcome reported as success must be true on disk, read back by a fresh engine.
+
+const settings = { dayStartHour: 2 };
+const today = new CalendarDate(2024, 3, 14);
+const latin1 = new TextDecoder('latin1');
+
+let fs: FileSystem;
+let root: string;
+let engines: VeskImpl[];
+let restoreLogs: () => void;
+
+beforeEach(async () => {
+  fs = createNodeFileSystem();
+  root = await fs.createUniqueDirectory(await fs.temporaryDirectory(), 'journal-faults-');
+  engines = [];
+  const logs: LogRecord[] = [];
+  restoreLogs = setLogSink((record) => logs.push(record));
+});
+
+afterEach(async () => {
+  restoreLogs();
+  for (const vesk of engines) await vesk.close().catch(() => {});
+  await fs.deleteDirectory(root);
+});
+
+async function openManager(fileSystem: FileSystem, directory: string): Promise<JournalManager> {
+  const vesk = new VeskImpl();
+  vesk.init(directory, { backendManager: new BackendManager({ fileSystem }) });
+  engines.push(vesk);
+  return JournalManager.open(vesk, { clock: () => 1_710_417_600_000 });
+}
+
+async function closeAll(): Promise<void> {
+  for (const vesk of engines.splice(0)) await vesk.close().catch(() => {});
+}
+
+/** Every byte of every file of a directory but the locks, as one text. */
+async function everyFile(directory: string): Promise<string> {
+  let all = '';
+  for (const name of await fs.listDirectory(directory)) {
+    if (name.endsWith('.lock')) continue;
+    const handle = await fs.open(joinPath(directory, name), 'read');
+    const bytes = new Uint8Array(await handle.length());
+    await handle.read(bytes, 0, bytes.length, 0);
+    await handle.close();
+    all += latin1.decode(bytes);
+  }
+  return all;
+}
+
+/** A journal with a kept entry and a worry whose text went through two versions. */
+async function seeded(directory: string) {
+  const manager = await openManager(fs, directory);
+  const kept = await manager.addEntry(T.gratitude, C.none, 'kept words', false, today, settings);
+  const worry = await manager.addEntry(T.worry, C.none, 'first secret', false, today, settings);
+  await manager.editEntry(worry, C.none, 'second secret', false);
+  await closeAll();
+  return { kept, worry };
+}
+
+describe('a release or delete whose compaction fails', () => {
+  const compactionFails = (persistent: boolean): FaultOptions => ({
+    failAt: 1,
+    persistent,
+    operations: ['append', 'flush'],
+    paths: (path) => path.endsWith('.veskc'),
+  });
+
+  it.each(['release', 'delete'] as const)(
+    'is retried: a %s whose first compaction fails still leaves the text nowhere',
+    async (operation) => {
+      const directory = joinPath(root, 'once');
+      const { worry } = await seeded(directory);
+      const manager = await openManager(
+        new FaultyFileSystem(fs, compactionFails(false)),
+        directory,
+      );
+      const outcome =
+        operation === 'release'
+          ? await manager.editEntry(worry, C.none, '', true)
+          : await manager.deleteEntry(worry);
+      expect(outcome).toEqual({ textMayRemain: false });
+      await closeAll();
+      expect(await everyFile(directory)).not.toContain('secret');
+    },
+  );
+
+  it.each(['release', 'delete'] as const)(
+    'a %s that cannot erase the text is stored, says the text may remain, and a later one erases it',
+    async (operation) => {
+      const directory = joinPath(root, 'dead');
+      const { worry, kept } = await seeded(directory);
+      const faulty = new FaultyFileSystem(fs, compactionFails(true));
+      const manager = await openManager(faulty, directory);
+      const outcome =
+        operation === 'release'
+          ? await manager.editEntry(worry, C.none, '', true)
+          : await manager.deleteEntry(worry);
+      expect(outcome).toEqual({ textMayRemain: true });
+      expect(await everyFile(directory)).toContain('secret');
+
+      // The failed compactions did not disable the next one.
+      faulty.rearm({ failAt: Infinity });
+      expect(await manager.deleteEntry(kept)).toEqual({ textMayRemain: false });
+      await closeAll();
+      expect(await everyFile(directory)).not.toMatch(/secret|kept words/);
+      const reopened = await openManager(fs, directory);
+      expect((await reopened.getEntry(worry))?.content).toBe(
+        operation === 'release' ? '' : undefined,
+      );
+    },
+  );
+});
+
+describe('side files of a recovery', () => {
+  it.each(['release', 'delete'] as const)(
+    'hold no version of the text after a %s of an entry whose last edit was torn',
+    async (operation) => {
+      const directory = joinPath(root, 'torn');
+      const { worry, kept } = await seeded(directory);
+      {
+        const manager = await openManager(fs, directory);
+        await manager.editEntry(worry, C.none, 'torn secret', false);
+        await closeAll();
+      }
+      const entryFile = joinPath(directory, 'entry.vesk');
+      const cut = await fs.open(entryFile, 'append');
+      await cut.truncate((await cut.length()) - 2);
+      await cut.close();
+
+      const manager = await openManager(fs, directory);
+      expect((await fs.listDirectory(directory)).some((n) => n.endsWith('.damaged'))).toBe(true);
+      const outcome =
+        operation === 'release'
+          ? await manager.editEntry(worry, C.none, '', true)
+          : await manager.deleteEntry(worry);
+      expect(outcome).toEqual({ textMayRemain: false });
+      expect((await manager.getEntry(kept))?.content).toBe('kept words');
+      await closeAll();
+      expect(await everyFile(directory)).not.toContain('secret');
+    },
+  );
+});
+
+describe('a fault at every write of', () => {
+  type Operation = 'release' | 'delete' | 'import';
+
+  /** Runs the operation with the Nth write-like operation failing; answers what it reported. */
+  async function attempt(operation: Operation, n: number, torn: boolean) {
+    const directory = joinPath(root, `${operation}-${n}-${torn}`);
+    const { worry } = await seeded(directory);
+    const faulty = new FaultyFileSystem(fs, { failAt: n, torn });
+    const manager = await openManager(faulty, directory);
+    const incoming = entryJson('importedId', '2024-03-14', { content: 'imported words' });
+    // A released copy of the worry, newer than the stored one: its old texts must go.
+    const released = entryJson(worry, '2024-03-14', {
+      type: 'worry',
+      content: '',
+      modifyDateTime: 1_800_000_000_000,
+      clearDateTime: 1_800_000_000_000,
+    });
+    let result: PromiseSettledResult<unknown>;
+    try {
+      result = {
+        status: 'fulfilled',
+        value:
+          operation === 'release'
+            ? await manager.editEntry(worry, C.none, '', true)
+            : operation === 'delete'
+              ? await manager.deleteEntry(worry)
+              : await importArchive(
+                  ImportConflictStrategy.overwriteIfNewer,
+                  {
+                    file: { name: 'a.zip', bytes: archiveOf([incoming, released]) },
+                    exportDate: new Date(0),
+                    entryCount: 1,
+                  },
+                  manager,
+                ),
+      };
+    } catch (reason) {
+      result = { status: 'rejected', reason };
+    }
+    const reached = faulty.counted >= n;
+    await closeAll();
+    return { directory, worry, result, reached };
+  }
+
+  it.each<[Operation, boolean]>([
+    ['release', false],
+    ['delete', false],
+    ['import', false],
+    ['release', true],
+    ['import', true],
+  ])(
+    '%s (torn: %s) reports success only when it is true on disk',
+    async (operation, torn) => {
+      for (let n = 1; n < 100; n++) {
+        const { directory, worry, result, reached } = await attempt(operation, n, torn);
+        const check = await openManager(fs, directory);
+        const files = await everyFile(directory);
+        if (result.status === 'fulfilled') {
+          if (operation === 'import') {
+            expect((await check.getEntry('importedId'))?.content, `fault #${n}`).toBe(
+              'imported words',
+            );
+            expect(check.getJournalByDate(today)?.entries.map((s) => s.uid)).toContain(
+              'importedId',
+            );
+            expect((await check.getEntry(worry))?.content, `fault #${n}`).toBe('');
+          } else {
+            const gone = operation === 'delete';
+            expect((await check.getEntry(worry))?.content, `fault #${n}`).toBe(
+              gone ? undefined : '',
+            );
+            const summary = check.getJournalByDate(today)?.entries.find((s) => s.uid === worry);
+            expect(summary?.cleared, `fault #${n}`).toBe(gone ? undefined : true);
+            if (!(result.value as { textMayRemain: boolean }).textMayRemain) {
+              expect(files, `fault #${n}`).not.toContain('secret');
+            }
+          }
+        }
+        // Whatever happened, the journal opens and still holds the entry kept aside.
+        expect(check.getAllEntryIds().length).toBeGreaterThan(0);
+        await closeAll();
+        if (!reached) return;
+      }
+      throw new Error('the operation never got past its faults');
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,262 @@
+// The first-run flow: five pages over the onboarding backdrop, moved on only by their buttons.
+import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { AppStateManager } from '../../../data/app_state_manager.ts';
+import { JournalManager } from '../../../data/journal_manager.ts';
+import { SettingsManager } from '../../../data/settings_manager.ts';
+import { defaultUrlOpener } from '../../../platform/url/default.ts';
+import type { UrlOpener } from '../../../platform/url/index.ts';
+import { Curves } from '../../animation/curves.ts';
+import { OnboardingBackdrop } from '../../animation/onboarding_backdrop.tsx';
+import { DarkButton, LightButton } from '../../components/buttons.tsx';
+import { ContentLayout } from '../../components/content_card.tsx';
+import { useService } from '../../hooks/use_services.tsx';
+import { useTheme } from '../../hooks/use_theme.ts';
+import { NotificationsManager } from '../../notifications_manager.ts';
+import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
+import { appLinks } from '../settings/app_links.ts';
+import { showWeeklyRecapReminderSettings } from '../settings/settings_reminder.tsx';
+import logoDarkUrl from './assets/quorvelle-logo-dark.svg';
+import logoUrl from './assets/quorvelle-logo.svg';
+import recapUrl from './assets/onboard-recap.svg';
+import { OnboardState, onboardPageCount as pageCount } from './onboard_state.ts';
+import { isScrolledToEnd, PagePosition, scrollToEnd } from './page_position.ts';
+
+import './onboard.css';
+
+const scrollToEndMs = 250;
+const logoHeight = 90;
+
+/** Said on the first page, where "Continue" also turns usage data on. */
+export const consentLine =
+  'Continuing also shares anonymous usage data. You can turn this off in Settings.';
+
+interface OnboardPageButton {
+  readonly label: string;
+  readonly action: () => void | Promise<void>;
+}
+
+interface OnboardPageProps {
+  readonly index: number;
+  readonly current: boolean;
+  readonly header?: ReactNode;
+  /** One paragraph per line. */
+  readonly paragraphs: string;
+  readonly note?: string;
+  readonly primaryButton: OnboardPageButton;
+  readonly secondaryButton?: OnboardPageButton;
+  readonly linkButtons?: readonly OnboardPageButton[];
+}
+
+/** One page (private to this screen): scrolling text over the backdrop, the buttons on the background below it. */
+function OnboardPage({
+  index,
+  current,
+  header,
+  paragraphs,
+  note,
+  primaryButton,
+  secondaryButton,
+  linkButtons = [],
+}: OnboardPageProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const headingId = `onboard-page-${index}`;
+  // The primary button first brings the end of the page into view, and acts only from there.
+  const onPrimary = () => {
+    const element = scroller.current;
+    if (element && !isScrolledToEnd(element)) {
+      void scrollToEnd(element, scrollToEndMs, Curves.easeIn);
+      return;
+    }
+    void primaryButton.action();
+  };
+  return (
+    <section
+      className="q-onboard-page"
+      aria-labelledby={headingId}
+      aria-roledescription="page"
+      inert={!current}
+      aria-hidden={!current || undefined}
+    >
+      <div ref={scroller} className="q-onboard-page__scroll">
+        <ContentLayout className="q-onboard-page__content">
+          <div className="q-onboard-page__header" style={{ minHeight: logoHeight }}>
+            {header}
+          </div>
+          <h2 id={headingId} className="q-visually-hidden">
+            {`Step ${index + 1} of ${pageCount}`}
+          </h2>
+          {paragraphs.split('\n').map((paragraph, i) => (
+            <p key={i} className="q-onboard-page__paragraph">
+              {paragraph}
+            </p>
+          ))}
+          {note && <p className="q-onboard-page__note q-body-medium">{note}</p>}
+          {linkButtons.length > 0 && (
+            <div className="q-onboard-page__links">
+              {linkButtons.map((button) => (
+                <LightButton
+                  key={button.label}
+                  label={button.label}
+                  onPressed={() => void button.action()}
+                />
+              ))}
+            </div>
+          )}
+        </ContentLayout>
+      </div>
+      <div className="q-onboard-page__buttons">
+        <DarkButton label={primaryButton.label} largeText onPressed={onPrimary} />
+        {secondaryButton && (
+          <LightButton
+            label={secondaryButton.label}
+            onPressed={() => void secondaryButton.action()}
+          />
+        )}
+      </div>
+    </section>
+  );
+}
+
+export interface OnboardProps {
+  readonly navigator: ModalNavigator;
+  readonly notifications?: NotificationsManager;
+  readonly opener?: UrlOpener;
+}
+
+export function Onboard({ navigator, notifications, opener }: OnboardProps) {
+  const appState = useService(AppStateManager);
+  const settings = useService(SettingsManager);
+  const journalManager = useService(JournalManager);
+  const theme = useTheme();
+  const [pagePosition] = useState(() => new PagePosition());
+  const [state] = useState(
+    () =>
+      new OnboardState({
+        appState,
+        settings,
+        journalManager,
+        navigator,
+        notifications: notifications ?? NotificationsManager.instance,
+        opener: opener ?? defaultUrlOpener(),
+        links: appLinks,
+        pagePosition,
+        showWeeklyRecapReminder: showWeeklyRecapReminderSettings,
+      }),
+  );
+  const [currentPage, setCurrentPage] = useState(0);
+  const [topInset, setTopInset] = useState(0);
+  const track = useRef<HTMLDivElement>(null);
+  const viewport = useRef<HTMLDivElement>(null);
+
+  // The status bar's height, as the viewport's top padding takes it from the safe area.
+  useLayoutEffect(() => {
+    const element = viewport.current;
+    if (!element) return;
+    setTopInset(parseFloat(getComputedStyle(element).paddingTop) || 0);
+  }, []);
+
+  useEffect(() => {
+    const stop = state.onPageChange(setCurrentPage);
+    state.start();
+    return () => {
+      stop();
+      state.dispose();
+    };
+  }, [state]);
+
+  // The track follows the position on every frame without a render.
+  useLayoutEffect(() => {
+    const follow = () => {
+      if (track.current)
+        track.current.style.transform = `translateX(${-pagePosition.value * 100}%)`;
+    };
+    follow();
+    pagePosition.addListener(follow);
+    return () => pagePosition.removeListener(follow);
+  }, [pagePosition]);
+
+  const skip = { label: 'Skip', action: () => state.skip() };
+
+  const pages: Omit<OnboardPageProps, 'index' | 'current'>[] = [
+    {
+      header: (
+        <img
+          className="q-onboard-page__logo"
+          src={theme.brightness === 'dark' ? logoDarkUrl : logoUrl}
+          height={logoHeight}
+          alt="quorvelle"
+        />
+      ),
+      paragraphs: [
+        'quorvelle is a mindful journaling app for cultivating gratitude, releasing worry, and self reflection.',
+        'The contents of your journal entries remain private on your device unless you share or export your data.',
+        'By continuing, you agree to the Terms and Privacy Policy.',
+      ].join('\n'),
+      note: consentLine,
+      linkButtons: [
+        { label: 'View Terms', action: () => state.viewTerms() },
+        { label: 'View Privacy Policy', action: () => state.viewPrivacy() },
+      ],
+      primaryButton: { label: 'Continue', action: () => state.agree() },
+    },
+    {
+      paragraphs: [
+        'Gratitude feels expansive and pleasant.',
+        'A daily practice of reflecting upon what you are grateful for can lead to improved mood and well-being.',
+        'What is one thing you are grateful for today?',
+      ].join('\n'),
+      primaryButton: { label: 'Express gratitude', action: () => state.expressGratitude() },
+      secondaryButton: skip,
+    },
+    {
+      paragraphs: [
+        'Worry is a natural part of life, though excessive worry can get in the way.',
+        "Writing down your worries can help get them 'out of your head' and see them in a new light.",
+        "Try noting a worry that's top of mind. Later, you can challenge and release that worry.",
+      ].join('\n'),
+      primaryButton: { label: 'Note worry', action: () => state.noteWorry() },
+      secondaryButton: skip,
+    },
+    {
+      header: (
+        <img
+          className="q-onboard-page__picture"
+          src={recapUrl}
+          height={200}
+          alt="A week in review: entries per day and the week's top categories"
+        />
+      ),
+      paragraphs: [
+        'At the end of each week, you can review trends in your gratitude, worry, and other noted thoughts.',
+        'This an opportunity to step back from moment-to-moment thought and reflect on your larger story.',
+      ].join('\n'),
+      primaryButton: { label: 'Set reminder', action: () => state.setReminder() },
+      secondaryButton: skip,
+    },
+    {
+      paragraphs: [
+        'This is an early preview version of quorvelle, which means there is a higher chance of bugs and crashes. Functionality may change throughout the test period.',
+        'Your participation and feedback are appreciated!',
+      ].join('\n'),
+      primaryButton: { label: 'Get started', action: () => state.getStarted() },
+    },
+  ];
+
+  return (
+    <div className="q-onboard">
+      <h1 className="q-visually-hidden">Welcome to quorvelle</h1>
+      <div className="q-onboard__backdrop">
+        <OnboardingBackdrop pagePosition={pagePosition} topInset={topInset} />
+      </div>
+      <div ref={viewport} className="q-onboard__viewport">
+        <div ref={track} className="q-onboard__track">
+          {pages.map((props, index) => (
+            <OnboardPage key={index} index={index} current={index === currentPage} {...props} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

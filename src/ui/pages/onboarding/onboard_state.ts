@@ -1,0 +1,167 @@
+import type { AppStateManager } from '../../../data/app_state_manager.ts';
+import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import type { JournalManager } from '../../../data/journal_manager.ts';
+import type { SettingsManager } from '../../../data/settings_manager.ts';
+import type { Clock } from '../../../data/time.ts';
+import { createLogger } from '../../../platform/log/index.ts';
+import type { UrlOpener } from '../../../platform/url/index.ts';
+import { AnalyticsManager } from '../../analytics_manager.ts';
+import { Curves } from '../../animation/curves.ts';
+import type { NotificationsManager } from '../../notifications_manager.ts';
+import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
+import type { AppLinks } from '../settings/app_links.ts';
+import type { ReminderSheetContext } from '../settings/settings_reminder.tsx';
+import { FirstEntryWatch } from './first_entry_watch.ts';
+import type { PagePosition } from './page_position.ts';
+
+const log = createLogger('Onboard');
+
+export const onboardPageCount = 5;
+export const nextPageMs = 350;
+
+export interface OnboardServices {
+  readonly appState: AppStateManager;
+  readonly settings: SettingsManager;
+  readonly journalManager: JournalManager;
+  readonly navigator: ModalNavigator;
+  readonly notifications: NotificationsManager;
+  readonly opener: UrlOpener;
+  readonly links: AppLinks;
+  readonly pagePosition: PagePosition;
+  /** Opens the weekly reflection reminder sheet; settles when it closes. */
+  readonly showWeeklyRecapReminder: (context: ReminderSheetContext) => Promise<void>;
+  readonly clock?: Clock;
+  readonly defer?: (callback: () => void) => void;
+}
+
+/**
+ * What the onboarding buttons do, and which page is current. Nothing is stored before
+ * "Continue" (terms and usage data) and "Get started" (onboarded).
+ */
+export class OnboardState {
+  readonly #services: OnboardServices;
+  readonly #pageListeners = new Set<(page: number) => void>();
+  #currentPage = 0;
+  #moving = false;
+  #watch: FirstEntryWatch | undefined;
+  #disposed = false;
+
+  constructor(services: OnboardServices) {
+    this.#services = services;
+  }
+
+  /** The page last moved to (settled or on its way). */
+  get currentPage(): number {
+    return this.#currentPage;
+  }
+
+  /** Whether a first-entry watch is waiting (for tests and the page's own checks). */
+  get watching(): boolean {
+    return this.#watch?.active === true;
+  }
+
+  onPageChange(listener: (page: number) => void): () => void {
+    this.#pageListeners.add(listener);
+    return () => this.#pageListeners.delete(listener);
+  }
+
+  /** Also after `dispose`: a development remount starts the same state again. */
+  start(): void {
+    this.#disposed = false;
+    AnalyticsManager.instance.setCurrentScreen(`/onboard[${this.#currentPage}]`);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#stopWatch();
+    this.#services.pagePosition.stop();
+  }
+
+  /** Animates one page on; a tap while the pages move does nothing. */
+  async nextPage(): Promise<void> {
+    if (this.#disposed || this.#moving || this.#currentPage >= onboardPageCount - 1) return;
+    this.#moving = true;
+    this.#stopWatch();
+    const target = this.#currentPage + 1;
+    this.#currentPage = target;
+    for (const listener of [...this.#pageListeners]) listener(target);
+    try {
+      await this.#services.pagePosition.animateTo(target, nextPageMs, Curves.easeIn);
+    } finally {
+      this.#moving = false;
+    }
+    AnalyticsManager.instance.setCurrentScreen(`/onboard[${target}]`);
+  }
+
+  viewTerms(): void {
+    AnalyticsManager.instance.logViewTerms(true);
+    this.#services.opener.open(this.#services.links.termsUrl);
+  }
+
+  viewPrivacy(): void {
+    AnalyticsManager.instance.logViewPrivacy(true);
+    this.#services.opener.open(this.#services.links.privacyUrl);
+  }
+
+  async agree(): Promise<void> {
+    AnalyticsManager.instance.logOnboardAgree();
+    const { settings } = this.#services;
+    settings.termsVersion = 1;
+    settings.analyticsEnabled = true;
+    await this.nextPage();
+  }
+
+  expressGratitude(): void {
+    this.#firstEntry(JournalEntryType.gratitude);
+  }
+
+  noteWorry(): void {
+    this.#firstEntry(JournalEntryType.worry);
+  }
+
+  async setReminder(): Promise<void> {
+    AnalyticsManager.instance.logOnboardSetReminder();
+    const { navigator, settings, notifications } = this.#services;
+    const from = this.#currentPage;
+    await this.#services.showWeeklyRecapReminder({ navigator, settings, notifications });
+    if (settings.weeklyRecapReminderTime && this.#currentPage === from) await this.nextPage();
+  }
+
+  async skip(): Promise<void> {
+    AnalyticsManager.instance.logOnboardSkip(this.#currentPage);
+    await this.nextPage();
+  }
+
+  getStarted(): void {
+    AnalyticsManager.instance.logOnboardGetStarted();
+    this.#services.settings.onboarded = true;
+    this.#services.appState.setHasOnboarded();
+  }
+
+  #firstEntry(type: JournalEntryType): void {
+    AnalyticsManager.instance.logOnboardCreate(type);
+    const { appState, settings, journalManager, clock, defer } = this.#services;
+    // One watch per page: a new tap replaces the last one.
+    this.#stopWatch();
+    const from = this.#currentPage;
+    this.#watch = new FirstEntryWatch({
+      journalManager,
+      settings,
+      appState,
+      type,
+      ...(clock ? { clock } : {}),
+      ...(defer ? { defer } : {}),
+      onEntry: () => {
+        if (this.#currentPage === from) void this.nextPage();
+      },
+    });
+    const open =
+      type === JournalEntryType.gratitude ? appState.createGratitude() : appState.createWorry();
+    open.catch((error: unknown) => log.severe('Unable to open the entry page', error));
+  }
+
+  #stopWatch(): void {
+    this.#watch?.stop();
+    this.#watch = undefined;
+  }
+}

@@ -1,0 +1,89 @@
+// The Export sheet: the whole journal into a ZIP archive the user keeps.
+import type { ExportedArchive, ExportOptions } from '../../../data/export/index.ts';
+import { exportAllEntries } from '../../../data/export/index.ts';
+import { JournalManager } from '../../../data/journal_manager.ts';
+import { createLogger } from '../../../platform/log/index.ts';
+import { AnalyticsManager } from '../../analytics_manager.ts';
+import { DarkButton } from '../../components/buttons.tsx';
+import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
+import { showErrorDialog, showLoadingDialog } from '../../dialogs.tsx';
+import { useService } from '../../hooks/use_services.tsx';
+import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
+import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
+
+import './settings_pages.css';
+
+const log = createLogger('SettingsExport');
+
+/** The archive of the last export from the open sheet; removed when the sheet closes. */
+class ExportHolder {
+  #archive: ExportedArchive | undefined;
+
+  /** Keeps the newest archive; an earlier one of the same sheet goes at once. */
+  keep(archive: ExportedArchive): void {
+    if (this.#archive) discard(this.#archive);
+    this.#archive = archive;
+  }
+
+  release(): void {
+    if (this.#archive) discard(this.#archive);
+    this.#archive = undefined;
+  }
+}
+
+export function SettingsExport({
+  navigator,
+  holder,
+  options,
+}: {
+  readonly navigator: ModalNavigator;
+  readonly holder: ExportHolder;
+  readonly options?: ExportOptions;
+}) {
+  const journalManager = useService(JournalManager);
+  const onExport = async () => {
+    AnalyticsManager.instance.logExport();
+    const loading = showLoadingDialog(navigator, 'Exporting...');
+    try {
+      const archive = await exportAllEntries(journalManager, options);
+      holder.keep(archive);
+      loading.close();
+    } catch (error) {
+      log.severe('Export as zip failed', error);
+      loading.close();
+      await showErrorDialog(navigator, 'A problem occurred during export. Please try again');
+    }
+  };
+  return (
+    <SettingsScaffold title="Export">
+      <p className="q-settings-text q-body-large">
+        Backup all journal entries (gratitude and worries) to a ZIP file. Can be used to import
+        entries to another device. Note: entry contents in ZIP file are not encrypted, so save in a
+        safe location.
+      </p>
+      <div className="q-settings-actions">
+        <DarkButton label="Export to ZIP" onPressed={() => void onExport()} />
+      </div>
+    </SettingsScaffold>
+  );
+}
+
+function discard(archive: ExportedArchive): void {
+  archive.delete().catch((error: unknown) => {
+    log.warning('Could not remove the exported archive from the temporary directory', error);
+  });
+}
+
+/** Opens the Export sheet (route "/settings/export"); settles when it closes. */
+export async function showSettingsExport(
+  navigator: ModalNavigator,
+  options?: ExportOptions,
+): Promise<void> {
+  const holder = new ExportHolder();
+  await showModalSheet<void>(navigator, {
+    name: '/settings/export',
+    build: () => <SettingsExport navigator={navigator} holder={holder} options={options} />,
+  });
+  // The delivered copy stays; only the one in the temporary directory goes, without waiting.
+  holder.release();
+}
