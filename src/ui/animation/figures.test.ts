@@ -296,11 +296,15 @@ describe('a centre intersected elsewhere (the worker)', () => {
     const { centres, radius } = orb.circlesAt(0.1, 200, 100, 100);
     jobs[0]?.(intersectOutlines(centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4))));
     expect(ready).toBe(1);
-    // The centre of t = 0.1 is drawn at t = 0.2, inside the circles of both frames.
+    // The centre of t = 0.1 is drawn at t = 0.2 as it was.
     const calls = frame(0.2);
     expect(callsOf(calls, 'fill')).toHaveLength(5);
-    expect(callsOf(calls, 'clip')).toHaveLength(4 + 3);
+    expect(callsOf(calls, 'clip')).toHaveLength(3);
     expect(jobs).toHaveLength(2);
+    // Drawn at another size (an exit), it is kept inside the circles of both frames.
+    const { context, calls: resized } = recordingContext();
+    orb.draw(0.2, context, green, 150, 100, 100, { centerColor: tint });
+    expect(callsOf(resized, 'clip')).toHaveLength(4 + 3);
   });
 
   it('keeps the last centre when the clipper gives up', () => {

@@ -191,11 +191,13 @@ function drawCentre(
   const shown = centre.update(outlines, members, size);
   if (!shown) return;
   context.fillStyle = cssColor(withAlpha(color, centreAlpha(opacity)));
-  // A centre from the worker belongs to a frame or two ago; while the figure swells or shrinks
-  // fast (an exit), keep it inside the members as they are now.
+  // A centre from the worker belongs to a frame or two ago. While the figure swells or shrinks
+  // fast (an exit) keep it inside the members as they are now; otherwise the members have moved
+  // by a fraction of a pixel, and the extra clips are not worth their raster time.
   const { intersector } = centre.setup;
   const late = intersector !== undefined && intersector !== syncIntersector;
-  fillCentre(context, shown, late && shown.members !== members ? members : []);
+  const resized = Math.abs(centre.cache.size - size) > 2;
+  fillCentre(context, shown, late && resized && shown.members !== members ? members : []);
 }
 
 const ease = Curves.ease;
