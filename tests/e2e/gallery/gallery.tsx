@@ -51,6 +51,7 @@ import {
 } from '../../../src/ui/sheets/overlay_host.tsx';
 import { showModalSheet } from '../../../src/ui/sheets/show_modal_sheet.ts';
 import { startAppDemo } from './app_demo.tsx';
+import { BackdropGallery } from './backdrops.tsx';
 import { EntryGallery } from './entries.tsx';
 import { EntryPages } from './entry_pages.tsx';
 import { startHomeDemo } from './home.tsx';
@@ -465,6 +466,7 @@ function Gallery() {
           <EntryGallery />
           <EntryPages />
           <Painters />
+          <BackdropGallery />
           <Dialogs />
           <Sheets />
           <SettingsRows />
