@@ -348,3 +348,22 @@ describe('listenable', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the reduce-motion preference', () => {
+  it.each([
+    [true, undefined, false],
+    [false, undefined, true],
+    [true, true, true],
+    [false, false, false],
+  ])(
+    'with reduce motion %s and the stored choice %s, background animation is %s',
+    async (reduce, stored, expected) => {
+      const manager = new SettingsManager(settings.box, { prefersReducedMotion: () => reduce });
+      if (stored !== undefined) {
+        manager.backgroundAnimationEnabled = stored;
+        await settle();
+      }
+      expect(manager.backgroundAnimationEnabled).toBe(expected);
+    },
+  );
+});

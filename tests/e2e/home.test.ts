@@ -180,3 +180,36 @@ test('a tapped reminder shows its tab; settings opens its sheet', async ({ page 
   await expect(page.getByRole('dialog')).toBeVisible();
   expect(await home.screens()).toContain('/settings');
 });
+
+test('the Journal tab searches the journal, and Today brings back this day of earlier years', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open({ seed: true });
+  await page.evaluate(() =>
+    (
+      window as unknown as {
+        home: { add(type: string, content: string, daysAgo?: number): Promise<string> };
+      }
+    ).home.add('gratitude', 'I am grateful for the lighthouse at dawn', 366),
+  );
+  // A year ago today: "On this day" shows it among Today's cards.
+  const onThisDay = page.locator('.q-card', {
+    has: page.getByRole('heading', { name: 'On this day' }),
+  });
+  await expect(onThisDay.getByText('1 year ago')).toBeVisible();
+  await expect(onThisDay.getByText('I am grateful for the lighthouse at dawn')).toBeVisible();
+
+  // Search sits on the Journal tab's bar only.
+  await expect(page.getByRole('button', { name: 'Search the journal' })).toHaveCount(0);
+  await home.tab('Journal').click();
+  await home.expectOnTab('Journal');
+  await page.getByRole('button', { name: 'Search the journal' }).click();
+  const field = page.getByRole('searchbox', { name: 'Search the journal' });
+  await expect(field).toBeFocused();
+  await field.pressSequentially('lightho');
+  await expect(page.locator('.q-search__card').getByText(/lighthouse/)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(field).toHaveCount(0);
+  expect(home.errors).toEqual([]);
+});

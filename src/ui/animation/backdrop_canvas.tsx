@@ -31,6 +31,8 @@ export interface BackdropCanvasProps {
   readonly paint: FramePainter;
   readonly clock: FrameClock;
   readonly ref?: Ref<BackdropCanvasHandle>;
+  /** Another class beside `q-backdrop__canvas`, to place a canvas smaller than its parent. */
+  readonly className?: string;
 }
 
 interface Measured {
@@ -41,9 +43,10 @@ interface Measured {
 
 /**
  * A decorative canvas, sharp at the screen's density, driven by one frame loop that runs only
- * while the canvas is on screen in a tab in the foreground, and never after it is gone.
+ * while the canvas is on screen, on a page not covered by another, in a tab in the foreground,
+ * and never after it is gone.
  */
-export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
+export function BackdropCanvas({ paint, clock, ref, className }: BackdropCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painter = useRef(paint);
   // The latest painter draws the next frame; the loop itself lives as long as the canvas.
@@ -57,7 +60,7 @@ export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const size: Measured = { width: 0, height: 0, ratio: density.ratio() };
+    const size: Measured = { width: -1, height: -1, ratio: 0 };
     let failed = false;
     const frame = new FrameLoop(clock, () => {
       const { width, height, ratio } = size;
@@ -82,16 +85,32 @@ export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
 
     const measure = () => {
       const rect = element.getBoundingClientRect();
+      const ratio = density.ratio();
+      if (rect.width === size.width && rect.height === size.height && ratio === size.ratio) return;
       size.width = rect.width;
       size.height = rect.height;
-      size.ratio = density.ratio();
+      size.ratio = ratio;
       frame.request();
     };
     measure();
 
     let inView = true;
     const doc = element.ownerDocument;
-    const updateVisible = () => frame.setVisible(inView && doc.visibilityState !== 'hidden');
+    // A page of the stack under the top one is inert but still laid out: nobody sees it. A
+    // page playing its closing transition is inert too, and still seen.
+    const page = element.closest('.q-page');
+    const covered = () =>
+      page?.hasAttribute('inert') === true && !page.hasAttribute('data-leaving');
+    const updateVisible = () =>
+      frame.setVisible(inView && doc.visibilityState !== 'hidden' && !covered());
+    const pageChanges =
+      page && typeof MutationObserver !== 'undefined'
+        ? new MutationObserver(updateVisible)
+        : undefined;
+    pageChanges?.observe(page as Element, {
+      attributes: true,
+      attributeFilter: ['inert', 'data-leaving'],
+    });
     doc.addEventListener('visibilitychange', updateVisible);
     const intersections =
       typeof IntersectionObserver === 'undefined'
@@ -112,10 +131,17 @@ export function BackdropCanvas({ paint, clock, ref }: BackdropCanvasProps) {
       loop.current = null;
       doc.removeEventListener('visibilitychange', updateVisible);
       intersections?.disconnect();
+      pageChanges?.disconnect();
       resizes?.disconnect();
       stopDensity();
     };
   }, [clock]);
 
-  return <canvas ref={canvas} className="q-backdrop__canvas" aria-hidden="true" />;
+  return (
+    <canvas
+      ref={canvas}
+      className={className ? `q-backdrop__canvas ${className}` : 'q-backdrop__canvas'}
+      aria-hidden="true"
+    />
+  );
 }

@@ -27,9 +27,12 @@ import {
   _RecapBackgroundPainter,
   _WorryBackgroundPainter,
 } from './entry_painters.ts';
+import type { FigureSetup } from './figures.ts';
 import { FreeformSpotlight, GratitudeOrb, WorryCloud } from './figures.ts';
 import type { FrameClock } from './frame_clock.ts';
 import { browserFrameClock } from './frame_clock.ts';
+import type { Intersector } from './intersect.ts';
+import { workerIntersector } from './intersect.ts';
 import type { RandomSource } from './random.ts';
 import { unseededRandom } from './random.ts';
 
@@ -64,6 +67,8 @@ export interface EntryBackdropProps {
   readonly animationEnabled?: boolean;
   /** The on-screen keyboard's inset; the visual viewport's when absent. */
   readonly keyboard?: KeyboardInset;
+  /** Where the figure's centre is intersected; a shared worker when absent. */
+  readonly intersector?: Intersector;
 }
 
 /** The setting as the page opens, or the default outside the app (gallery, component tests). */
@@ -83,10 +88,26 @@ function useAnimationSetting(override: boolean | undefined): boolean {
 interface EntryBackdropKind<F> {
   readonly name: string;
   readonly loopMs: number;
-  readonly createFigure: (random: RandomSource) => F;
+  readonly createFigure: (random: RandomSource, setup: FigureSetup) => F;
   readonly createPainter: (figure: F, theme: QuorvelleThemeData) => EntryBackgroundPainter;
   /** The free-form backdrop redraws on its loop only; the others on the intro as well. */
   readonly introRedraws: boolean;
+}
+
+/** Passes a call on to whatever is connected, once there is something. */
+class Relay {
+  #target: (() => void) | undefined;
+
+  connect(target: () => void): () => void {
+    this.#target = target;
+    return () => {
+      this.#target = undefined;
+    };
+  }
+
+  fire(): void {
+    this.#target?.();
+  }
 }
 
 const sameRect = (a: TextRect | undefined, point: Point, size: Size) =>
@@ -104,14 +125,22 @@ function EntryBackdrop<F>({
   random,
   animationEnabled,
   keyboard,
+  intersector,
 }: EntryBackdropProps & { readonly kind: EntryBackdropKind<F> }) {
   const theme = useTheme();
   const enabled = useAnimationSetting(animationEnabled);
-  const [figure] = useState(() => kind.createFigure(random ?? unseededRandom));
+  const canvas = useRef<BackdropCanvasHandle>(null);
+  // Filled in once mounted: a centre from the worker may land after the last frame.
+  const [centreReady] = useState(() => new Relay());
+  const [figure] = useState(() =>
+    kind.createFigure(random ?? unseededRandom, {
+      intersector: intersector ?? workerIntersector(),
+      onCentreReady: () => centreReady.fire(),
+    }),
+  );
   const [animations] = useState(() => new EntryAnimations(clock.now(), kind.loopMs, enabled));
   const [keyboardInset] = useState(() => keyboard ?? visualViewportKeyboard());
   const painter = useMemo(() => kind.createPainter(figure, theme), [kind, figure, theme]);
-  const canvas = useRef<BackdropCanvasHandle>(null);
   // Viewport coordinates, as the editor reports them; turned into the canvas's at paint time.
   const text = useRef<TextRect | undefined>(undefined);
 
@@ -131,6 +160,7 @@ function EntryBackdrop<F>({
     [animations, clock],
   );
 
+  useEffect(() => centreReady.connect(() => canvas.current?.repaint()), [centreReady]);
   useEffect(() => keyboardInset.subscribe(() => canvas.current?.repaint()), [keyboardInset]);
   useEffect(() => canvas.current?.repaint(), [painter]);
 
@@ -168,7 +198,7 @@ function EntryBackdrop<F>({
 const gratitudeKind: EntryBackdropKind<GratitudeOrb> = {
   name: 'gratitude',
   loopMs: 15_000,
-  createFigure: (random) => new GratitudeOrb(random),
+  createFigure: (random, setup) => new GratitudeOrb(random, setup),
   createPainter: (orb, theme) => {
     const page = gratitudeThemeData(theme);
     return new _GratitudeBackgroundPainter(orb, {
@@ -183,7 +213,7 @@ const gratitudeKind: EntryBackdropKind<GratitudeOrb> = {
 const worryKind: EntryBackdropKind<WorryCloud> = {
   name: 'worry',
   loopMs: 30_000,
-  createFigure: (random) => new WorryCloud(random),
+  createFigure: (random, setup) => new WorryCloud(random, setup),
   createPainter: (cloud, theme) => {
     const page = worryThemeData(theme);
     return new _WorryBackgroundPainter(cloud, {
@@ -213,7 +243,7 @@ const freeformKind: EntryBackdropKind<FreeformSpotlight> = {
 const recapKind: EntryBackdropKind<GratitudeOrb> = {
   name: 'weeklyRecap',
   loopMs: 30_000,
-  createFigure: (random) => new GratitudeOrb(random),
+  createFigure: (random, setup) => new GratitudeOrb(random, setup),
   createPainter: (orb, theme) => {
     const page = weeklyRecapThemeData(theme);
     return new _RecapBackgroundPainter(orb, {

@@ -170,19 +170,53 @@ export interface RecapColors {
 
 /** The weekly recap page: a sunrise, the orb rising from below the bottom edge into a sky. */
 export class _RecapBackgroundPainter implements EntryBackgroundPainter {
+  // The sky is the same every frame, and a full-screen gradient costs more to raster than the
+  // rest of the frame: it is drawn once per size and density into a bitmap where one can be made.
+  #sky: { readonly key: string; readonly image: OffscreenCanvas } | undefined;
+
   constructor(
     readonly orb: GratitudeOrb,
     readonly colors: RecapColors,
   ) {}
 
-  paint(context: FigureContext, scene: EntryScene, values: EntryAnimationValues): void {
-    const { width: w, height: h } = scene;
-    const { second, tint, accent, dark } = this.colors;
+  #fillSky(context: FigureContext, w: number, h: number): void {
+    const { second, tint, dark } = this.colors;
     const sky = context.createLinearGradient(0, h / 3, 0, h);
     sky.addColorStop(0, cssColor(second));
     sky.addColorStop(1, cssColor(dark ? second : tint));
     context.fillStyle = sky;
     context.fillRect(0, 0, w, h);
+  }
+
+  #paintSky(context: FigureContext, w: number, h: number): void {
+    const canvas = context as Partial<CanvasRenderingContext2D>;
+    if (typeof OffscreenCanvas === 'undefined' || !canvas.drawImage || !canvas.getTransform) {
+      this.#fillSky(context, w, h);
+      return;
+    }
+    const ratio = canvas.getTransform().a;
+    const key = `${w}x${h}@${ratio}`;
+    if (this.#sky?.key !== key) {
+      const image = new OffscreenCanvas(
+        Math.max(1, Math.round(w * ratio)),
+        Math.max(1, Math.round(h * ratio)),
+      );
+      const sky = image.getContext('2d');
+      if (!sky) {
+        this.#fillSky(context, w, h);
+        return;
+      }
+      sky.setTransform(ratio, 0, 0, ratio, 0, 0);
+      this.#fillSky(sky as unknown as FigureContext, w, h);
+      this.#sky = { key, image };
+    }
+    canvas.drawImage(this.#sky.image, 0, 0, w, h);
+  }
+
+  paint(context: FigureContext, scene: EntryScene, values: EntryAnimationValues): void {
+    const { width: w, height: h } = scene;
+    const { tint, accent } = this.colors;
+    this.#paintSky(context, w, h);
     const r = recapRadius(w, values);
     this.orb.draw(values.loop, context, tint, 2 * r, w / 2, h + r / 4, {
       centerColor: accent,

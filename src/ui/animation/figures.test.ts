@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { Curves } from './curves.ts';
-import type { MultiPolygon } from './figures.ts';
 import {
   FreeformSpotlight,
   GratitudeOrb,
@@ -18,6 +17,7 @@ import {
   outlineLength,
   placeCloud,
 } from './figures.ts';
+import type { Intersector, MultiPolygon } from './intersect.ts';
 import { seededRandom } from './random.ts';
 import { callsOf, recordingContext } from './testing/recording_context.ts';
 import { WeightedPath, lerpNumber } from './weighted_path.ts';
@@ -114,7 +114,10 @@ describe('GratitudeOrb', () => {
     expect(fills).toHaveLength(5);
     expect(fills.slice(0, 4).every((f) => f.style === 'rgba(61, 152, 62, 0.1961)')).toBe(true);
     expect(fills[4]?.style).toBe('rgba(182, 214, 183, 0.498)');
-    expect(callsOf(calls, 'arc')).toHaveLength(4);
+    // The members, then the centre: the first three clip, the fourth fills inside them.
+    expect(callsOf(calls, 'arc')).toHaveLength(8);
+    expect(callsOf(calls, 'clip')).toHaveLength(3);
+    expect(calls.slice(-3).map((c) => c.op)).toEqual(['arc', 'fill', 'restore']);
   });
 
   it('draws only the translucent circles without a centre colour', () => {
@@ -126,21 +129,26 @@ describe('GratitudeOrb', () => {
     expect(orb.centreCache.path).toBeUndefined();
   });
 
-  it('fills the true overlap of the four circles', () => {
+  it('fills the overlap of the four circles exactly as they are drawn', () => {
     const orb = new GratitudeOrb(seededRandom(3));
     const { context, calls } = recordingContext();
     orb.draw(0.4, context, green, 200, 100, 100, { centerColor: tint });
+    const arcs = callsOf(calls, 'arc').map((c) => c.args);
+    expect(arcs.slice(4)).toEqual(arcs.slice(0, 4));
+    expect(orb.centreCache.length).toBeGreaterThan(2 * Math.PI * 80);
+  });
+
+  it('measures the overlap the clipper finds: every corner inside every circle', () => {
+    const orb = new GratitudeOrb(seededRandom(3));
     const { centres, radius } = orb.circlesAt(0.4, 200, 100, 100);
-    const outline = [...callsOf(calls, 'moveTo'), ...callsOf(calls, 'lineTo')];
-    expect(outline.length).toBeGreaterThan(12);
-    for (const { args } of outline) {
-      const [x, y] = args as [number, number];
-      // Every corner of the centre lies in every circle (within the flattening tolerance)…
+    const shape = intersectOutlines(centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4)));
+    const ring = shape[0]?.[0] ?? [];
+    expect(ring.length).toBeGreaterThan(12);
+    for (const [x, y] of ring) {
       for (const c of centres)
         expect(Math.hypot(x - c.x, y - c.y)).toBeLessThanOrEqual(radius + 1e-6);
-      // …and on the edge of at least one of them.
       const nearest = Math.min(...centres.map((c) => radius - Math.hypot(x - c.x, y - c.y)));
-      expect(nearest).toBeLessThan(0.6);
+      expect(nearest).toBeLessThan(1.1);
     }
   });
 });
@@ -231,7 +239,9 @@ describe('WorryCloud', () => {
     });
     const fills = callsOf(calls, 'fill');
     expect(fills).toHaveLength(4);
-    expect(callsOf(calls, 'bezierCurveTo')).toHaveLength(3 * 21);
+    // Each outline of 21 curves, for the members and again for the centre's clips and fill.
+    expect(callsOf(calls, 'bezierCurveTo')).toHaveLength(2 * 3 * 21);
+    expect(callsOf(calls, 'clip')).toHaveLength(2);
     expect(fills[3]?.style).toBe('#d1bdea');
   });
 });
@@ -264,21 +274,69 @@ describe('centre intersection', () => {
   });
 });
 
-describe('the steadying rule', () => {
-  const shape = (name: string): MultiPolygon => [
-    [
+describe('a centre intersected elsewhere (the worker)', () => {
+  function deferred() {
+    const jobs: ((result: MultiPolygon | Error) => void)[] = [];
+    const intersector: Intersector = { intersect: (_, done) => void jobs.push(done) };
+    return { intersector, jobs };
+  }
+
+  it('keeps one job under way, draws the last answer, and is told when one lands', () => {
+    const { intersector, jobs } = deferred();
+    let ready = 0;
+    const orb = new GratitudeOrb(seededRandom(3), { intersector, onCentreReady: () => ready++ });
+    const frame = (t: number) => {
+      const { context, calls } = recordingContext();
+      orb.draw(t, context, green, 200, 100, 100, { centerColor: tint });
+      return calls;
+    };
+    expect(callsOf(frame(0.1), 'fill')).toHaveLength(4);
+    frame(0.11);
+    expect(jobs).toHaveLength(1);
+    const { centres, radius } = orb.circlesAt(0.1, 200, 100, 100);
+    jobs[0]?.(intersectOutlines(centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4))));
+    expect(ready).toBe(1);
+    // The centre of t = 0.1 is drawn at t = 0.2 as it was.
+    const calls = frame(0.2);
+    expect(callsOf(calls, 'fill')).toHaveLength(5);
+    expect(callsOf(calls, 'clip')).toHaveLength(3);
+    expect(jobs).toHaveLength(2);
+    // Drawn at another size (an exit), it is kept inside the circles of both frames.
+    const { context, calls: resized } = recordingContext();
+    orb.draw(0.2, context, green, 150, 100, 100, { centerColor: tint });
+    expect(callsOf(resized, 'clip')).toHaveLength(4 + 3);
+  });
+
+  it('keeps the last centre when the clipper gives up', () => {
+    const { intersector, jobs } = deferred();
+    const orb = new GratitudeOrb(seededRandom(3), { intersector });
+    const { context } = recordingContext();
+    orb.draw(0.1, context, green, 200, 100, 100, { centerColor: tint });
+    jobs[0]?.([
       [
-        [0, 0],
-        [name.length, 0],
-        [0, 1],
+        [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+        ],
       ],
-    ],
-  ];
+    ]);
+    orb.draw(0.2, context, green, 200, 100, 100, { centerColor: tint });
+    jobs[1]?.(new Error('Unable to complete output ring'));
+    const { context: next, calls } = recordingContext();
+    orb.draw(0.3, next, green, 200, 100, 100, { centerColor: tint });
+    expect(callsOf(calls, 'fill')).toHaveLength(5);
+    expect(orb.centreCache.path).toBeDefined();
+  });
+});
+
+describe('the steadying rule', () => {
+  const shape = (name: string) => ({ name });
   const first = shape('a');
   const jump = shape('bb');
 
   it('holds a jump of more than 10 for five frames and shows it on the sixth', () => {
-    const cache = newCentreCache();
+    const cache = newCentreCache<{ name: string }>();
     expect(_steadyCentre(cache, first, 100, 200)).toBe(first);
     const shown = Array.from({ length: 7 }, () => _steadyCentre(cache, jump, 120, 200));
     expect(shown).toEqual([first, first, first, first, first, jump, jump]);
@@ -291,13 +349,13 @@ describe('the steadying rule', () => {
     ['a change of size', 150, 201, 'new'],
     ['a shrink of more than 10', 80, 200, 'cached'],
   ])('%s shows the %s centre', (_, length, size, expected) => {
-    const cache = newCentreCache();
+    const cache = newCentreCache<{ name: string }>();
     _steadyCentre(cache, first, 100, 200);
     expect(_steadyCentre(cache, jump, length, size)).toBe(expected === 'new' ? jump : first);
   });
 
   it('takes the first centre as it is', () => {
-    const cache = newCentreCache();
+    const cache = newCentreCache<{ name: string }>();
     expect(_steadyCentre(cache, jump, 500, 10)).toBe(jump);
   });
 });

@@ -1,8 +1,8 @@
-import { intersection } from 'polyclip-ts';
-
 import type { Color } from '../../quorvelle_theme.ts';
 import { cssColor, withAlpha } from '../../quorvelle_theme.ts';
 import { Curves } from './curves.ts';
+import type { Intersector, Ring } from './intersect.ts';
+import { ClipperFailure, outlineLength, syncIntersector } from './intersect.ts';
 import type { RandomSource } from './random.ts';
 import { uniform } from './random.ts';
 import type { Vec } from './weighted_path.ts';
@@ -22,11 +22,13 @@ export type FigureContext = Pick<
   | 'fillRect'
   | 'clearRect'
   | 'createLinearGradient'
+  | 'save'
+  | 'restore'
+  | 'clip'
 > & { fillStyle: CanvasRenderingContext2D['fillStyle'] };
 
-export type Ring = [number, number][];
-/** Polygons with their outer ring first and holes after, as the clipper answers them. */
-export type MultiPolygon = Ring[][];
+export type { MultiPolygon, Ring } from './intersect.ts';
+export { ClipperFailure, intersectOutlines, outlineLength } from './intersect.ts';
 
 export interface FigureOptions {
   /** Fills the overlap of all members; no centre is drawn without it. */
@@ -40,21 +42,36 @@ export const figureAlpha = (opacity: number): number => Math.floor(100 * opacity
 /** Alpha of the centre for an opacity (out of 255). */
 export const centreAlpha = (opacity: number): number => Math.floor(255 * opacity);
 
-/** How far a flattened outline may stray from the true curve, in CSS pixels. */
-const flatness = 0.5;
+/**
+ * How far a flattened outline may stray from the true curve, in CSS pixels. The clipper only
+ * measures the centre (its drawing follows the true curves), and its time grows with corners.
+ */
+const flatness = 1;
+
+/** Adds one member's exact outline to the current path. */
+export type Trace = (context: FigureContext) => void;
+
+/**
+ * A centre as drawn: the overlap of the members' exact outlines (the canvas clips each in
+ * turn, so curves stay smooth at any density), or nothing when they do not all meet.
+ */
+export interface CentreShape {
+  readonly members: readonly Trace[];
+  readonly empty: boolean;
+}
 
 /**
  * The last centre drawn, so that a sudden jump of the overlap (the clipper's answer changing
  * shape between two nearly equal frames) shows at most five frames late.
  */
-export interface CentreCache {
-  path: MultiPolygon | undefined;
+export interface CentreCache<T = CentreShape> {
+  path: T | undefined;
   length: number;
   size: number;
   repeats: number;
 }
 
-export const newCentreCache = (): CentreCache => ({
+export const newCentreCache = <T = CentreShape>(): CentreCache<T> => ({
   path: undefined,
   length: 0,
   size: 0,
@@ -62,12 +79,7 @@ export const newCentreCache = (): CentreCache => ({
 });
 
 /** The steadying rule: answers the centre to draw this frame and updates the cache. */
-export function _steadyCentre(
-  cache: CentreCache,
-  path: MultiPolygon,
-  length: number,
-  size: number,
-): MultiPolygon {
+export function _steadyCentre<T>(cache: CentreCache<T>, path: T, length: number, size: number): T {
   if (
     cache.path !== undefined &&
     cache.size === size &&
@@ -84,34 +96,12 @@ export function _steadyCentre(
   return path;
 }
 
-/** Perimeter of the first closed outline of a shape; 0 for an empty one. */
-export function outlineLength(shape: MultiPolygon): number {
-  const ring = shape[0]?.[0];
-  if (!ring || ring.length < 2) return 0;
-  let length = 0;
-  for (let i = 0; i < ring.length; i++) {
-    const [x0, y0] = ring[i] as [number, number];
-    const [x1, y1] = ring[(i + 1) % ring.length] as [number, number];
-    length += Math.hypot(x1 - x0, y1 - y0);
-  }
-  return length;
-}
-
-/** The overlap of all outlines, in order (the first with the second, then with the third…). */
-export function intersectOutlines(outlines: readonly Ring[]): MultiPolygon {
-  for (const ring of outlines) {
-    for (const [x, y] of ring) {
-      if (!Number.isFinite(x) || !Number.isFinite(y)) {
-        throw new Error('Unable to intersect the figure outlines');
-      }
-    }
-  }
-  const [first, ...rest] = outlines;
-  if (!first) return [];
-  return intersection([first], ...rest.map((ring) => [ring]));
-}
-
-export function circleRing(cx: number, cy: number, radius: number): Ring {
+/**
+ * A circle as a polygon within `flatness` of it. `phase` (a fraction of one step) turns the
+ * corners, so that members of equal size do not share nearly collinear edges, which the
+ * clipper handles badly.
+ */
+export function circleRing(cx: number, cy: number, radius: number, phase = 0): Ring {
   const r = Math.abs(radius);
   const n =
     r <= flatness
@@ -119,39 +109,95 @@ export function circleRing(cx: number, cy: number, radius: number): Ring {
       : Math.min(128, Math.max(12, Math.ceil(Math.PI / Math.acos(1 - flatness / r))));
   const ring: Ring = [];
   for (let i = 0; i < n; i++) {
-    const a = (i / n) * Math.PI * 2;
+    const a = ((i + phase) / n) * Math.PI * 2;
     ring.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
   }
   return ring;
 }
 
-function fillShape(context: FigureContext, shape: MultiPolygon): void {
-  if (shape.length === 0) return;
-  context.beginPath();
-  for (const polygon of shape) {
-    for (const ring of polygon) {
-      const [start, ...others] = ring;
-      if (!start) continue;
-      context.moveTo(start[0], start[1]);
-      for (const [x, y] of others) context.lineTo(x, y);
-      context.closePath();
-    }
+/** Fills the centre, first clipped to `within` when given. */
+function fillCentre(
+  context: FigureContext,
+  shape: CentreShape,
+  within: readonly Trace[] = [],
+): void {
+  const last = shape.members.length - 1;
+  if (shape.empty || last < 0) return;
+  context.save();
+  for (const trace of within) {
+    context.beginPath();
+    trace(context);
+    context.clip();
   }
-  context.fill('evenodd');
+  shape.members.forEach((trace, i) => {
+    context.beginPath();
+    trace(context);
+    if (i < last) context.clip();
+    else context.fill();
+  });
+  context.restore();
+}
+
+export interface FigureSetup {
+  /** Where the centre is intersected; on the calling thread, within `draw`, when absent. */
+  readonly intersector?: Intersector;
+  /** Told when a centre that came in late (from a worker) is ready to be drawn. */
+  readonly onCentreReady?: () => void;
+}
+
+/**
+ * The centre of a figure: at most one intersection under way; what it answers passes the
+ * steadying rule, and the centre shown is the last one that did.
+ */
+class Centre {
+  readonly cache: CentreCache = newCentreCache();
+  #shown: CentreShape | undefined;
+  #busy = false;
+
+  constructor(readonly setup: FigureSetup) {}
+
+  /** `outlines` are the members flattened for the clipper; `members` trace them exactly. */
+  update(outlines: Ring[], members: readonly Trace[], size: number): CentreShape | undefined {
+    if (this.#busy) return this.#shown;
+    const intersector = this.setup.intersector ?? syncIntersector;
+    let inline = true;
+    this.#busy = true;
+    intersector.intersect(outlines, (result) => {
+      this.#busy = false;
+      if (result instanceof Error) {
+        // Outlines that are not numbers fail the frame; the clipper giving up now and then on
+        // nearly touching edges just keeps the last centre rather than blink it out.
+        if (result instanceof ClipperFailure && inline) throw result;
+      } else {
+        const shape = { members, empty: result.length === 0 };
+        this.#shown = _steadyCentre(this.cache, shape, outlineLength(result), size);
+      }
+      if (!inline) this.setup.onCentreReady?.();
+    });
+    inline = false;
+    return this.#shown;
+  }
 }
 
 function drawCentre(
   context: FigureContext,
-  cache: CentreCache,
-  outlines: readonly Ring[],
+  centre: Centre,
+  outlines: Ring[],
+  members: readonly Trace[],
   size: number,
   color: Color,
   opacity: number,
 ): void {
-  const shape = intersectOutlines(outlines);
-  const shown = _steadyCentre(cache, shape, outlineLength(shape), size);
+  const shown = centre.update(outlines, members, size);
+  if (!shown) return;
   context.fillStyle = cssColor(withAlpha(color, centreAlpha(opacity)));
-  fillShape(context, shown);
+  // A centre from the worker belongs to a frame or two ago. While the figure swells or shrinks
+  // fast (an exit) keep it inside the members as they are now; otherwise the members have moved
+  // by a fraction of a pixel, and the extra clips are not worth their raster time.
+  const { intersector } = centre.setup;
+  const late = intersector !== undefined && intersector !== syncIntersector;
+  const resized = Math.abs(centre.cache.size - size) > 2;
+  fillCentre(context, shown, late && resized && shown.members !== members ? members : []);
 }
 
 const ease = Curves.ease;
@@ -160,9 +206,10 @@ const ease = Curves.ease;
 export class GratitudeOrb {
   readonly circleAnimatables: readonly WeightedPath<Vec>[];
   readonly sizeAnimatable: WeightedPath<number>;
-  readonly centreCache: CentreCache = newCentreCache();
+  readonly #centre: Centre;
 
-  constructor(random: RandomSource) {
+  constructor(random: RandomSource, setup: FigureSetup = {}) {
+    this.#centre = new Centre(setup);
     // Every random number is drawn here, in this order: circle by circle, x then y per point.
     this.circleAnimatables = [0, 1, 2, 3].map(() => {
       const points: Vec[] = [0, 1, 2, 3].map(() => {
@@ -187,6 +234,10 @@ export class GratitudeOrb {
       ],
       lerpNumber,
     );
+  }
+
+  get centreCache(): CentreCache {
+    return this.#centre.cache;
   }
 
   /** How far the circles stray from the centre at a size and pulse. */
@@ -223,8 +274,13 @@ export class GratitudeOrb {
       context.fill();
     }
     if (centerColor === undefined) return;
-    const outlines = centres.map((c) => circleRing(c.x, c.y, radius));
-    drawCentre(context, this.centreCache, outlines, size, centerColor, opacity);
+    const outlines = centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4));
+    const members = centres.map(
+      (c): Trace =>
+        (ctx) =>
+          ctx.arc(c.x, c.y, radius, 0, Math.PI * 2),
+    );
+    drawCentre(context, this.#centre, outlines, members, size, centerColor, opacity);
   }
 }
 
@@ -281,6 +337,12 @@ export function placeCloud(s: number, cx: number, cy: number, angle: number): Pl
   return { start, curves };
 }
 
+function traceCloud(context: FigureContext, outline: PlacedOutline): void {
+  context.moveTo(outline.start[0], outline.start[1]);
+  for (const c of outline.curves) context.bezierCurveTo(c[0], c[1], c[2], c[3], c[4], c[5]);
+  context.closePath();
+}
+
 /** The outline as a polygon whose edges stay within `flatness` of the curves. */
 export function flattenOutline(outline: PlacedOutline): Ring {
   const ring: Ring = [];
@@ -317,9 +379,10 @@ export function flattenOutline(outline: PlacedOutline): Ring {
 export class WorryCloud {
   readonly starAnimatables: readonly WeightedPath<number>[];
   readonly sizeAnimatable: WeightedPath<number>;
-  readonly centreCache: CentreCache = newCentreCache();
+  readonly #centre: Centre;
 
-  constructor(random: RandomSource) {
+  constructor(random: RandomSource, setup: FigureSetup = {}) {
+    this.#centre = new Centre(setup);
     // Per outline, in turn: start angle, sweep, split. The middle outline turns the other way.
     this.starAnimatables = [0, 1, 2].map((k) => {
       const start = uniform(random, 0, Math.PI * 2);
@@ -343,6 +406,10 @@ export class WorryCloud {
     );
   }
 
+  get centreCache(): CentreCache {
+    return this.#centre.cache;
+  }
+
   /** The three outlines at t for a figure of `size` around (x, y). */
   outlinesAt(t: number, size: number, x: number, y: number): PlacedOutline[] {
     const s = size * this.sizeAnimatable.at(t);
@@ -362,13 +429,24 @@ export class WorryCloud {
     context.fillStyle = cssColor(withAlpha(color, figureAlpha(opacity)));
     for (const outline of outlines) {
       context.beginPath();
-      context.moveTo(outline.start[0], outline.start[1]);
-      for (const c of outline.curves) context.bezierCurveTo(c[0], c[1], c[2], c[3], c[4], c[5]);
-      context.closePath();
+      traceCloud(context, outline);
       context.fill();
     }
     if (centerColor === undefined) return;
-    drawCentre(context, this.centreCache, outlines.map(flattenOutline), size, centerColor, opacity);
+    const members = outlines.map(
+      (outline): Trace =>
+        (ctx) =>
+          traceCloud(ctx, outline),
+    );
+    drawCentre(
+      context,
+      this.#centre,
+      outlines.map(flattenOutline),
+      members,
+      size,
+      centerColor,
+      opacity,
+    );
   }
 }
 

@@ -69,11 +69,11 @@ export function HomeBackdrop({
     element: HTMLCanvasElement,
   ) => {
     const painter = new _HomeBackgroundPainter(backgroundColor, pagePosition.value, shift, configs);
-    const resized = last.w !== w || last.h !== h || element.dataset.painted === undefined;
+    // A new backing store (size or density changed) starts blank: always paint it.
+    const resized = last.w !== element.width || last.h !== element.height;
     if (resized || painter.shouldRepaint(last.painter)) {
       painter.paint(context, w, h);
-      Object.assign(last, { painter, w, h });
-      element.dataset.painted = '';
+      Object.assign(last, { painter, w: element.width, h: element.height });
     }
     return false;
   };
@@ -112,17 +112,22 @@ export function HomeForeground({
     element: HTMLCanvasElement,
   ) => {
     const painter = new _ForegroundPainter(pagePosition.value, configs, color);
-    const resized = last.w !== w || last.h !== h || element.dataset.painted === undefined;
+    // A new backing store (size or density changed) starts blank: always paint it.
+    const resized = last.w !== element.width || last.h !== element.height;
     if (resized || painter.shouldRepaint(last.painter)) {
       painter.paint(context, w, h);
-      Object.assign(last, { painter, w, h });
-      element.dataset.painted = '';
+      Object.assign(last, { painter, w: element.width, h: element.height });
     }
     return false;
   };
   return (
     <div className="q-home-foreground" aria-hidden="true">
-      <BackdropCanvas ref={canvas} clock={clock} paint={paint} />
+      <BackdropCanvas
+        ref={canvas}
+        clock={clock}
+        paint={paint}
+        className="q-home-foreground__canvas"
+      />
     </div>
   );
 }

@@ -12,7 +12,8 @@ export interface PageBlend {
 
 export function blendPages(position: number, count: number): PageBlend {
   const lo = Math.max(Math.floor(position), 0);
-  const hi = Math.min(Math.ceil(position), count - 1);
+  // Never below lo: a pager overscrolled past the first page stays on it.
+  const hi = Math.max(lo, Math.min(Math.ceil(position), count - 1));
   return { lo, hi, f: lo === hi ? 1 : position - lo };
 }
 

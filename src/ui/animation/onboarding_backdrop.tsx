@@ -10,6 +10,8 @@ import type { FrameClock } from './frame_clock.ts';
 import { browserFrameClock } from './frame_clock.ts';
 import type { ValueSource } from './home_backdrop.tsx';
 import { _OnboardingBackgroundPainter } from './home_painters.ts';
+import type { Intersector } from './intersect.ts';
+import { workerIntersector } from './intersect.ts';
 import type { RandomSource } from './random.ts';
 import { unseededRandom } from './random.ts';
 
@@ -24,6 +26,8 @@ export interface OnboardingBackdropProps {
   readonly clock?: FrameClock;
   /** The figures' random sources (the orb's first); fresh unseeded ones when absent. */
   readonly random?: RandomSource;
+  /** Where the figures' centres are intersected; a shared worker when absent. */
+  readonly intersector?: Intersector;
 }
 
 /** Paints behind the onboarding pages with its own 15-second loop; fills its parent. */
@@ -32,13 +36,18 @@ export function OnboardingBackdrop({
   topInset,
   clock = browserFrameClock,
   random,
+  intersector,
 }: OnboardingBackdropProps) {
   const theme = useTheme();
-  const [figures] = useState(() => ({
-    orb: new GratitudeOrb(random ?? unseededRandom),
-    cloud: new WorryCloud(random ?? unseededRandom),
-  }));
+  const [figures] = useState(() => {
+    const setup = { intersector: intersector ?? workerIntersector() };
+    return {
+      orb: new GratitudeOrb(random ?? unseededRandom, setup),
+      cloud: new WorryCloud(random ?? unseededRandom, setup),
+    };
+  });
   const [start] = useState(() => clock.now());
+  const canvas = useRef<BackdropCanvasHandle>(null);
   const painter = useMemo(() => {
     const gratitude = gratitudeThemeData(theme);
     return new _OnboardingBackgroundPainter(
@@ -53,7 +62,6 @@ export function OnboardingBackdrop({
       topInset,
     );
   }, [figures, theme, topInset]);
-  const canvas = useRef<BackdropCanvasHandle>(null);
   useEffect(() => {
     const repaint = () => canvas.current?.repaint();
     pagePosition.addListener(repaint);

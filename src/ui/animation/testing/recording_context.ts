@@ -43,6 +43,9 @@ export function recordingContext(): { context: FigureContext; calls: RecordedCal
     fillRect: record('fillRect'),
     clearRect: record('clearRect'),
     createLinearGradient: gradient,
+    save: record('save'),
+    restore: record('restore'),
+    clip: record('clip'),
   };
   return { context: context as unknown as FigureContext, calls };
 }

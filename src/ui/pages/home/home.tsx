@@ -17,6 +17,7 @@ import { useTheme } from '../../hooks/use_theme.ts';
 import type { IconData } from '../../icons/quorvelle_icons.tsx';
 import { Icon, Icons, QuorvelleIcons } from '../../icons/quorvelle_icons.tsx';
 import { JournalHome } from '../journal/journal_home.tsx';
+import { journalSearchIcon, showJournalSearch } from '../search/journal_search.tsx';
 import { showSettings } from '../settings/settings_home.tsx';
 import { GratitudeHome } from './gratitude_home.tsx';
 import {
@@ -24,6 +25,7 @@ import {
   homeAppBarHeight,
   homePageConfigs,
   homeTabCount,
+  journalTab,
   nearestPage,
   snapTarget,
   titleAlpha,
@@ -121,12 +123,17 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
   useEffect(() => {
     const track = () => {
       const page = nearestPage(position.value);
-      if (page === nearestRef.current) return;
+      const from = nearestRef.current;
+      if (page === from) return;
       nearestRef.current = page;
       setNearest(page);
       setCurrentTab(page);
       scroll.scrollOffset = 0;
-      AnalyticsManager.instance.setCurrentScreen(homeTabScreenName(page));
+      // A slow frame can carry the pager past a page in one step; that page was still passed.
+      const step = page > from ? 1 : -1;
+      for (let passed = from + step; passed !== page + step; passed += step) {
+        AnalyticsManager.instance.setCurrentScreen(homeTabScreenName(passed));
+      }
     };
     position.addListener(track);
     return () => position.removeListener(track);
@@ -276,6 +283,13 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
           <h1 ref={title} className="q-home__title q-headline-medium">
             {shown.title}
           </h1>
+          {nearest === journalTab && (
+            <CircleIconButton
+              icon={journalSearchIcon}
+              label="Search the journal"
+              onPressed={() => void showJournalSearch(router.navigator)}
+            />
+          )}
           <CircleIconButton
             icon={Icons.settings}
             label="Settings"

@@ -12,6 +12,9 @@ import type { HomePageConfig } from '../../animation/home_backdrop.tsx';
 
 export const homeTabCount = 4;
 
+/** The Journal tab, whose app bar also offers search. */
+export const journalTab = 3;
+
 /** The standard toolbar height of 56 plus 20. */
 export const homeAppBarHeight = 76;
 

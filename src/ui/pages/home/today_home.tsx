@@ -7,6 +7,7 @@ import { SettingsManager } from '../../../data/settings_manager.ts';
 import type { CalendarDate, Clock, DayPart } from '../../../data/time.ts';
 import { getDayPart, getToday, isWorryTime, systemClock } from '../../../data/time.ts';
 import { todayThemeData } from '../../../quorvelle_theme.ts';
+import { OnThisDayCard } from '../../components/on_this_day_card.tsx';
 import { TodayCardView } from '../../components/today/today_card_views.tsx';
 import { getTodayCards, todayCardKey } from '../../components/today/today_cards.ts';
 import { useListenable } from '../../hooks/use_listenable.ts';
@@ -60,6 +61,8 @@ export function TodayHome({
       {cards.map((card) => (
         <TodayCardView key={todayCardKey(card)} card={card} />
       ))}
+      {/* Earlier years on today's date, after the day's own cards; only where there is history. */}
+      <OnThisDayCard date={now.todayDate} clock={clock} />
     </HomePageList>
   );
 }
