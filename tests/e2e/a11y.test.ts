@@ -129,12 +129,23 @@ for (const theme of themes) {
         const home = new HomePage(page);
         const shots = new Shots(page, prefix);
         await home.open({ theme, seed: true, goal: 'daily:3', alwaysVisible: true });
-        for (const tab of ['Today', 'Gratitude', 'Worry'] as const) {
+        for (const tab of ['Today', 'Gratitude', 'Worry', 'Journal'] as const) {
           await home.tab(tab).click();
           await home.expectOnTab(tab);
           await expectLandmarks(page);
           await shots.check(`home-${tab.toLowerCase()}`);
         }
+        // The journal's week in review, from the week the list stands on.
+        await home
+          .panel('Journal')
+          .getByRole('button', { name: /^Week in review, / })
+          .first()
+          .click();
+        await expect(sheet(page, 'Week in review')).toBeVisible();
+        await shots.check('week-in-review');
+        await sheet(page, 'Week in review').getByRole('button', { name: 'Close' }).click();
+        await expect(sheet(page, 'Week in review')).toHaveCount(0);
+
         await home.tab('Today').click();
         await home.expectOnTab('Today');
         await home.openCreateMenu();
@@ -361,7 +372,7 @@ test.describe('text at 200 %', () => {
       await page.screenshot({ path: `test-results/screens/polish-200-${name}.png` });
       expect(await clippedText(page), name).toEqual([]);
     };
-    for (const tab of ['Today', 'Gratitude', 'Worry'] as const) {
+    for (const tab of ['Today', 'Gratitude', 'Worry', 'Journal'] as const) {
       await home.tab(tab).click();
       await home.expectOnTab(tab);
       await shot(`home-${tab.toLowerCase()}`);
