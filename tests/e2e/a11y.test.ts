@@ -432,9 +432,26 @@ test.describe('text at 200 %', () => {
 test.describe('reduced motion', () => {
   test.use({ reducedMotion: 'reduce', viewport: { width: 390, height: 844 } });
 
-  test('sheets, dialogs and the home pager move without animating', async ({ page }) => {
-    const home = new HomePage(page);
-    await home.open({ seed: true, goal: 'daily:3' });
+  test('sheets, the create button and the home pages change without animating', async ({
+    page,
+  }) => {
+    // Every scripted animation the page starts, with its length.
+    await page.addInitScript(() => {
+      const started: number[] = [];
+      Object.assign(window, { startedAnimations: started });
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (keyframes, options) {
+        const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+        started.push(duration);
+        return animate.call(this, keyframes, options);
+      };
+    });
+    const started = () =>
+      page.evaluate(() =>
+        (window as unknown as { startedAnimations: number[] }).startedAnimations.filter(
+          (ms) => ms > 0,
+        ),
+      );
     const running = () =>
       page.evaluate(() =>
         document
@@ -445,11 +462,18 @@ test.describe('reduced motion', () => {
           })
           .map((a) => (a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName),
       );
+    const home = new HomePage(page);
+    await home.open({ seed: true, goal: 'daily:3' });
     await home.settingsButton.click();
     await expect(new SettingsSheet(page).root).toBeVisible();
     expect(await running()).toEqual([]);
     await page.keyboard.press('Escape');
+    await expect(new SettingsSheet(page).root).toHaveCount(0);
+    // The create button takes the Gratitude page's label: its width changes at once.
     await home.tab('Gratitude').click();
+    await home.expectOnTab('Gratitude');
+    await expect(home.createButton).toContainText('Express gratitude');
     expect(await running()).toEqual([]);
+    expect(await started()).toEqual([]);
   });
 });

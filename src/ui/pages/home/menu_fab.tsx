@@ -4,6 +4,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { cssCurves } from '../../animation/curves.ts';
 import type { Offset } from '../../components/geometry.ts';
 import { centreOf } from '../../components/geometry.ts';
+import { prefersLessMotion } from '../../hooks/reduced_motion.ts';
 import type { IconData } from '../../icons/quorvelle_icons.tsx';
 import { Icon, Icons } from '../../icons/quorvelle_icons.tsx';
 
@@ -149,6 +150,7 @@ function useResizeAnimation(button: React.RefObject<HTMLButtonElement | null>, c
     const previous = width.current;
     width.current = next;
     if (previous === undefined || previous === next || !element.animate) return;
+    if (prefersLessMotion(element)) return;
     const animation = element.animate([{ width: `${previous}px` }, { width: `${next}px` }], {
       duration: menuResizeMs,
       easing: cssCurves.easeInQuart,

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 
+import { prefersLessMotion } from '../../hooks/reduced_motion.ts';
+
 export const blockSwitchMs = 500;
 
 /**
@@ -28,6 +30,7 @@ export function SwitchingBlock({
     height.current = next;
     shownForm.current = form;
     if (!switched || previous === undefined || previous === next || !element.animate) return;
+    if (prefersLessMotion(element)) return;
     const animation = element.animate(
       [
         { height: `${previous}px`, opacity: 0 },
