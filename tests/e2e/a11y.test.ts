@@ -399,6 +399,11 @@ test.describe('text at 200 %', () => {
     await entry.type('about tomorrow');
     await entry.settle();
     await shot('entry-worry');
+    await entry.categoryButton.click();
+    await expect(entry.sheet('Select category')).toBeVisible();
+    await shot('entry-category');
+    await page.keyboard.press('Escape');
+    await expect(entry.sheet('Select category')).toHaveCount(0);
     await entry.close();
     await expect(entry.dialog).toBeVisible();
     await shot('entry-discard-dialog');
