@@ -58,6 +58,11 @@ export interface Messages {
   // Archive import
   archiveContents(values: { name: string; count: number; date: string }): string;
   importResult(values: { imported: number; skipped: number }): string;
+
+  // App lock
+  lockAfterMinutes(values: { n: number }): string;
+  passcodeWait(values: { n: number }): string;
+  passcodeDigitsEntered(values: { n: number }): string;
 }
 
 const forms = {
@@ -81,6 +86,16 @@ const forms = {
   worriesReleased: { one: '1 worry released', other: '{n} worries released' },
   revealWorries: { zero: 'No worries to reveal', one: 'Reveal worry', other: 'Reveal {n} worries' },
   hideWorries: { zero: 'No worries to hide', one: 'Hide worry', other: 'Hide {n} worries' },
+  lockAfterMinutes: { one: '1 minute', other: '{n} minutes' },
+  passcodeWait: {
+    one: 'Too many wrong passcodes. Try again in 1 second.',
+    other: 'Too many wrong passcodes. Try again in {n} seconds.',
+  },
+  passcodeDigitsEntered: {
+    zero: 'No digits entered',
+    one: '1 digit entered',
+    other: '{n} digits entered',
+  },
 } satisfies Record<string, PluralForms>;
 
 export const englishMessages: Messages = Object.freeze<Messages>({
@@ -183,4 +198,8 @@ export const englishMessages: Messages = Object.freeze<Messages>({
     ),
   importResult: (values) =>
     fillMessage('Successfully imported {imported} entries and skipped {skipped}.', values),
+
+  lockAfterMinutes: ({ n }) => pluralMessage(forms.lockAfterMinutes, n),
+  passcodeWait: ({ n }) => pluralMessage(forms.passcodeWait, n),
+  passcodeDigitsEntered: ({ n }) => pluralMessage(forms.passcodeDigitsEntered, n),
 });

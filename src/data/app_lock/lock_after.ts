@@ -1,3 +1,6 @@
+import type { Messages } from '../../messages/index.ts';
+import { englishMessages } from '../../messages/index.ts';
+
 // How long the app may be away (hidden, in the background) before it asks again.
 
 /** The choices of "Lock after", in minutes; 0 is "Immediately". */
@@ -9,15 +12,11 @@ export function isLockAfterChoice(value: unknown): value is LockAfterMinutes {
   return lockAfterChoices.some((choice) => choice === value);
 }
 
-export function lockAfterLabel(minutes: LockAfterMinutes): string {
-  switch (minutes) {
-    case 0:
-      return 'Immediately';
-    case 1:
-      return '1 minute';
-    default:
-      return `${minutes} minutes`;
-  }
+export function lockAfterLabel(
+  minutes: LockAfterMinutes,
+  messages: Messages = englishMessages,
+): string {
+  return minutes === 0 ? 'Immediately' : messages.lockAfterMinutes({ n: minutes });
 }
 
 /**
