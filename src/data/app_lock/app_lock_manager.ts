@@ -62,6 +62,11 @@ export class AppLockManager {
     for (const listener of [...this.#listeners]) listener();
   }
 
+  /** Notifies on every change of the stored settings, the lock's among them. */
+  settingsListenable(): ReturnType<AppLockStore['listenable']> {
+    return this.#store.listenable();
+  }
+
   /** Whether the journal is hidden behind the lock screen now. */
   get locked(): boolean {
     return this.#locked;
