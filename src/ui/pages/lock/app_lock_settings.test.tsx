@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
 import type { DeviceCredential, DeviceUnlock } from '../../../platform/auth/index.ts';
+import type { LogRecord } from '../../../platform/log/index.ts';
+import { setLogSink } from '../../../platform/log/index.ts';
 import { DeviceUnlockError } from '../../../platform/auth/index.ts';
 import type { SheetHarness } from '../settings/testing/sheet_harness.tsx';
 import { createSheetHarness } from '../settings/testing/sheet_harness.tsx';
@@ -14,6 +16,7 @@ import {
   privacyRows,
   showAppLockSettings,
   showDeviceUnlockSettings,
+  showPasscodeSetup,
 } from './app_lock_settings.tsx';
 
 let h: SheetHarness;
@@ -123,6 +126,36 @@ describe('turning the lock on', () => {
     await user.click(option('Off'));
     await waitFor(() => expect(lock.enabled).toBe(false));
     expect(lock.deviceCredential).toBeUndefined();
+  });
+});
+
+describe('what is logged', () => {
+  it('never holds the passcode or its hash, also when storing fails', async () => {
+    const records: LogRecord[] = [];
+    const restore = setLogSink((record) => records.push(record));
+    try {
+      const store = h.settings.storeAppLock.bind(h.settings);
+      let failures = 1;
+      h.settings.storeAppLock = async (values) => {
+        if (failures-- > 0) throw new Error('disk full');
+        await store(values);
+      };
+      h.mount();
+      const user = userEvent.setup();
+      act(() => void showPasscodeSetup(h.navigator, lock));
+      for (let i = 0; i < 2; i++) await user.keyboard('97531{Enter}');
+      await user.click(await screen.findByRole('button', { name: 'Turn on app lock' }));
+      await screen.findByText('The passcode could not be stored. Please try again.');
+      await user.click(screen.getByRole('button', { name: 'Turn on app lock' }));
+      await waitFor(() => expect(lock.enabled).toBe(true));
+    } finally {
+      restore();
+    }
+    expect(records.length).toBeGreaterThan(0);
+    const hash = String(h.settings.appLockValue('appLockPasscodeHash'));
+    const logged = records.map((r) => `${r.message} ${String(r.error)}`).join('\n');
+    expect(logged).not.toContain('97531');
+    expect(logged).not.toContain(hash);
   });
 });
 
