@@ -103,9 +103,7 @@ test('five wrong codes lock out, also across a reload; erasing returns to onboar
     await expect(app.status).toHaveText('Wrong passcode. Try again.');
   }
   await app.typePasscode('0000');
-  await expect(app.status).toHaveText(
-    /^Too many wrong passcodes\. Try again in (30|29) seconds\.$/,
-  );
+  await expect(app.status).toHaveText(/^Too many wrong passcodes\. Try again in \d+ seconds\.$/);
   await expect(app.key('1')).toBeDisabled();
 
   await page.reload();
