@@ -199,7 +199,7 @@ describe('QuorvelleApp', () => {
   it('hands the router to the reminders and opens home on the tab a tap asked for', () => {
     settings.onboarded = true;
     const { notifications } = start({ pendingHomeTab: 2 });
-    expect(notifications.router).toBeInstanceOf(AppRouter);
+    expect(notifications.router?.goToHomeTab).toBeTypeOf('function');
     expect(screen.getByTestId('probe').textContent).toBe('/ light Poppins tab 2');
   });
 

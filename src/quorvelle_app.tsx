@@ -2,12 +2,20 @@ import { useEffect, useMemo, useState } from 'react';
 
 import type { PageRenderer } from './app_router.tsx';
 import { AppRouter, AppRouterView } from './app_router.tsx';
+import { AppLockManager } from './data/app_lock/app_lock_manager.ts';
+import { eraseEverything } from './data/app_lock/erase.ts';
 import { AppStateManager } from './data/app_state_manager.ts';
 import { HomeScrollManager } from './data/home_scroll_manager.ts';
 import { JournalManager } from './data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from './data/settings_manager.ts';
 import { ThemeMode } from './data/theme_mode.ts';
+import { defaultDeviceUnlock } from './platform/auth/default.ts';
+import type { DeviceUnlock } from './platform/auth/index.ts';
+import type { AppPresence } from './platform/auth/presence.ts';
+import { documentPresence, restartApp } from './platform/auth/presence.ts';
+import { privateFileSystemDirectories } from './platform/device/directories.ts';
 import { currentDevice } from './platform/device/index.ts';
+import { defaultFileSystem } from './platform/fs/default.ts';
 import { createLogger } from './platform/log/index.ts';
 import type { HostPlatform, QuorvelleThemeData } from './quorvelle_theme.ts';
 import { QuorvelleTheme, cssColor } from './quorvelle_theme.ts';
@@ -18,6 +26,7 @@ import { ThemeScope } from './ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from './ui/hooks/use_services.tsx';
 import { NotificationsManager } from './ui/notifications_manager.ts';
 import { renderAppPage } from './ui/pages/index.tsx';
+import { AppLockGate, LockedReminderTaps } from './ui/pages/lock/app_lock_gate.tsx';
 import type {
   HistoryAdapter,
   OrientationControl,
@@ -77,6 +86,12 @@ export interface QuorvelleAppProps {
   readonly history?: HistoryAdapter | false;
   /** Screens of the page stack; the app's own unless given. */
   readonly renderPage?: PageRenderer;
+  /** The device's own unlock for the app lock; the host's unless given. */
+  readonly deviceUnlock?: DeviceUnlock;
+  /** Tells when the app goes out of sight and back, for locking again. */
+  readonly presence?: AppPresence;
+  /** Erases every file of the app and starts afresh (the lock screen's way out). */
+  readonly eraseAndRestart?: () => Promise<void>;
 }
 
 interface AppCore {
@@ -85,6 +100,9 @@ interface AppCore {
   readonly homeScrollManager: HomeScrollManager;
   readonly appStateManager: AppStateManager;
   readonly appRouter: AppRouter;
+  readonly appLock: AppLockManager;
+  /** Where tapped reminders go: they wait for the unlock while the app is locked. */
+  readonly reminderTaps: LockedReminderTaps;
   readonly registry: ServiceRegistry;
 }
 
@@ -104,7 +122,9 @@ function createCore(
     initialHomeTab: notifications.pendingHomeTab,
     analytics: () => analytics,
   });
+  const appLock = new AppLockManager(settingsManager);
   const registry = new ServiceRegistry([
+    [AppLockManager, appLock],
     [JournalManager, journalManager],
     [SettingsManager, settingsManager],
     [HomeScrollManager, homeScrollManager],
@@ -117,6 +137,8 @@ function createCore(
     homeScrollManager,
     appStateManager,
     appRouter,
+    appLock,
+    reminderTaps: new LockedReminderTaps(appLock, appRouter),
     registry,
   };
 }
@@ -143,6 +165,9 @@ export function QuorvelleApp({
   notifications,
   history,
   renderPage,
+  deviceUnlock,
+  presence,
+  eraseAndRestart,
 }: QuorvelleAppProps) {
   const [services] = useState(() => ({
     analytics: analytics ?? AnalyticsManager.instance,
@@ -150,6 +175,9 @@ export function QuorvelleApp({
     brightness: brightness ?? mediaBrightness(),
     orientation: orientation ?? screenOrientation(),
     platform: platform ?? hostPlatform(),
+    deviceUnlock: deviceUnlock ?? defaultDeviceUnlock(),
+    presence: presence ?? documentPresence(),
+    erase: eraseAndRestart ?? (() => eraseAndStartAfresh(vesk)),
   }));
   const [core] = useState(() => createCore(vesk, services.analytics, services.notifications));
   const [themeSettings, setThemeSettings] = useState<ThemeSettings>(() =>
@@ -158,9 +186,9 @@ export function QuorvelleApp({
   const [platformDark, setPlatformDark] = useState(() => services.brightness.isDark());
 
   useEffect(() => {
-    const { settingsManager, appRouter } = core;
+    const { settingsManager, reminderTaps } = core;
     services.analytics.setCollectionEnabled(settingsManager.analyticsEnabled);
-    handRouter(services.notifications, appRouter);
+    handRouter(services.notifications, reminderTaps);
     const size = services.orientation.screenSize();
     if (shouldLockPortrait(size.width, size.height)) {
       services.orientation.lockPortrait().catch((error: unknown) => {
@@ -184,7 +212,7 @@ export function QuorvelleApp({
     return () => {
       listenable.removeListener(onSettings);
       stopBrightness();
-      if (services.notifications.router === appRouter)
+      if (services.notifications.router === reminderTaps)
         handRouter(services.notifications, undefined);
     };
   }, [core, services]);
@@ -228,14 +256,22 @@ export function QuorvelleApp({
           name="theme-color"
           content={cssColor(overlayStyle === 'dark' ? 0xffffffff : 0xff000000)}
         />
-        <AppRouterView router={core.appRouter} renderPage={pages} history={history} />
+        <AppLockGate
+          lock={core.appLock}
+          device={services.deviceUnlock}
+          presence={services.presence}
+          taps={core.reminderTaps}
+          onErase={services.erase}
+        >
+          <AppRouterView router={core.appRouter} renderPage={pages} history={history} />
+        </AppLockGate>
       </ThemeScope>
     </ServicesProvider>
   );
 }
 
 /** Tapped reminders reach the router from now on (or no longer, with `undefined`). */
-function handRouter(taps: ReminderTaps, router: AppRouter | undefined): void {
+function handRouter(taps: ReminderTaps, router: ReminderTaps['router']): void {
   taps.router = router;
 }
 
@@ -244,4 +280,32 @@ const closingCores = new Map<AppCore, ReturnType<typeof setTimeout>>();
 function hostPlatform(): HostPlatform {
   const kind = currentDevice().kind;
   return kind === 'ios' || kind === 'android' ? kind : 'web';
+}
+
+/**
+ * Deletes every file the app owns (the boxes' directories, the temporary one) and the
+ * scheduled reminders, then starts the app again, which finds an empty journal and onboards.
+ */
+async function eraseAndStartAfresh(vesk: VeskImpl): Promise<void> {
+  const fileSystem = await defaultFileSystem();
+  const directories = new Set([
+    ...(vesk.homePath === undefined ? [] : [vesk.homePath]),
+    await privateFileSystemDirectories.documents(),
+    await privateFileSystemDirectories.library(),
+    await fileSystem.temporaryDirectory(),
+  ]);
+  await eraseEverything({
+    vesk,
+    fileSystem,
+    directories: [...directories],
+    forgetOutsideFiles: async () => {
+      const reminders = NotificationsManager.instance;
+      await Promise.all([
+        reminders.cancelDailyReflectReminder(),
+        reminders.cancelDailyWorryReminder(),
+        reminders.cancelWeeklyRecapReminder(),
+      ]).catch((error: unknown) => log.warning('Unable to cancel the reminders', error));
+    },
+  });
+  restartApp();
 }

@@ -47,10 +47,23 @@ const Key = {
   recentGratitudeCategories: 'recentGratitudeCategories',
   recentWorryCategories: 'recentWorryCategories',
   recentFreeformCategories: 'recentFreeformCategories',
+  appLockPasscodeHash: 'appLockPasscodeHash',
+  appLockPasscodeSalt: 'appLockPasscodeSalt',
+  appLockPasscodeIterations: 'appLockPasscodeIterations',
+  appLockAfterMinutes: 'appLockAfterMinutes',
+  appLockFailedAttempts: 'appLockFailedAttempts',
+  appLockWaitUntil: 'appLockWaitUntil',
+  appLockDeviceCredentialId: 'appLockDeviceCredentialId',
+  appLockDevicePublicKey: 'appLockDevicePublicKey',
+  appLockDeviceAlgorithm: 'appLockDeviceAlgorithm',
+  appLockDeviceSignCount: 'appLockDeviceSignCount',
 } as const;
 
 /** Every key the settings box uses. */
 export const SettingsKey = Object.freeze(Key);
+
+/** The keys the app lock keeps (src/data/app_lock reads and checks them). */
+export type AppLockKey = Extract<(typeof Key)[keyof typeof Key], `appLock${string}`>;
 
 type Reminder = 'reflect' | 'worry' | 'weeklyRecap';
 
@@ -337,5 +350,19 @@ export class SettingsManager implements TimeSettings {
     const positions = this.#recentPositions(key).filter((p) => p !== category.index);
     positions.unshift(category.index);
     this.#write([[key, intList(positions.slice(0, maxRecentCategories))]]);
+  }
+
+  /** A stored value of the app lock as it is, unchecked; the app lock checks its own values. */
+  appLockValue(key: AppLockKey): unknown {
+    return this.#read(key);
+  }
+
+  /**
+   * Writes values of the app lock (null clears a key) and completes once they are on disk: a
+   * counted wrong passcode must survive a reload that follows at once.
+   */
+  async storeAppLock(values: Partial<Record<AppLockKey, number | string | null>>): Promise<void> {
+    await this.#box.putAll(new Map(Object.entries(values)));
+    await this.#box.flush();
   }
 }

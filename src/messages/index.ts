@@ -64,6 +64,11 @@ export interface Messages {
   // Journal search
   searchWorriesMatch(values: { n: number }): string;
   searchProgress(values: { percent: number }): string;
+
+  // App lock
+  lockAfterMinutes(values: { n: number }): string;
+  passcodeWait(values: { n: number }): string;
+  passcodeDigitsEntered(values: { n: number }): string;
 }
 
 const forms = {
@@ -90,6 +95,16 @@ const forms = {
   categoryEntryCount: { one: '1 entry', other: '{n} entries' },
   onThisDayYearsAgo: { one: '1 year ago', other: '{n} years ago' },
   searchWorriesMatch: { one: '1 worry matches', other: '{n} worries match' },
+  lockAfterMinutes: { one: '1 minute', other: '{n} minutes' },
+  passcodeWait: {
+    one: 'Too many wrong passcodes. Try again in 1 second.',
+    other: 'Too many wrong passcodes. Try again in {n} seconds.',
+  },
+  passcodeDigitsEntered: {
+    zero: 'No digits entered',
+    one: '1 digit entered',
+    other: '{n} digits entered',
+  },
 } satisfies Record<string, PluralForms>;
 
 export const englishMessages: Messages = Object.freeze<Messages>({
@@ -197,4 +212,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
 
   searchWorriesMatch: ({ n }) => pluralMessage(forms.searchWorriesMatch, n),
   searchProgress: (values) => fillMessage('Searching older entries… {percent}%', values),
+  lockAfterMinutes: ({ n }) => pluralMessage(forms.lockAfterMinutes, n),
+  passcodeWait: ({ n }) => pluralMessage(forms.passcodeWait, n),
+  passcodeDigitsEntered: ({ n }) => pluralMessage(forms.passcodeDigitsEntered, n),
 });

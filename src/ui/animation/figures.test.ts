@@ -301,10 +301,14 @@ describe('a centre intersected elsewhere (the worker)', () => {
     expect(callsOf(calls, 'fill')).toHaveLength(5);
     expect(callsOf(calls, 'clip')).toHaveLength(3);
     expect(jobs).toHaveLength(2);
-    // Drawn at another size (an exit), it is kept inside the circles of both frames.
+    // Drawn at a smaller size (a shrinking exit), it is kept inside the circles of both frames.
     const { context, calls: resized } = recordingContext();
     orb.draw(0.2, context, green, 150, 100, 100, { centerColor: tint });
     expect(callsOf(resized, 'clip')).toHaveLength(4 + 3);
+    // Growing, it is inside them already.
+    const { context: grown, calls: larger } = recordingContext();
+    orb.draw(0.2, grown, green, 260, 100, 100, { centerColor: tint });
+    expect(callsOf(larger, 'clip')).toHaveLength(3);
   });
 
   it('keeps the last centre when the clipper gives up', () => {

@@ -191,13 +191,13 @@ function drawCentre(
   const shown = centre.update(outlines, members, size);
   if (!shown) return;
   context.fillStyle = cssColor(withAlpha(color, centreAlpha(opacity)));
-  // A centre from the worker belongs to a frame or two ago. While the figure swells or shrinks
-  // fast (an exit) keep it inside the members as they are now; otherwise the members have moved
-  // by a fraction of a pixel, and the extra clips are not worth their raster time.
+  // A centre from the worker belongs to a frame or two ago. While the figure shrinks fast (a
+  // worry let go) keep it inside the members as they are now. Otherwise it lies within them
+  // already, give or take a fraction of a pixel, and extra clips only cost raster time.
   const { intersector } = centre.setup;
   const late = intersector !== undefined && intersector !== syncIntersector;
-  const resized = Math.abs(centre.cache.size - size) > 2;
-  fillCentre(context, shown, late && resized && shown.members !== members ? members : []);
+  const shrunk = centre.cache.size - size > 2;
+  fillCentre(context, shown, late && shrunk && shown.members !== members ? members : []);
 }
 
 const ease = Curves.ease;

@@ -40,6 +40,11 @@ export function useService<T>(type: ServiceType<T>): T {
   return service;
 }
 
+/** The instance of `type` provided above, or undefined where the screen is shown without it. */
+export function useOptionalService<T>(type: ServiceType<T>): T | undefined {
+  return useContext(ServicesContext).get(type);
+}
+
 /** As `useService`, and rebuilds the caller whenever the service notifies. */
 export function useWatchedService<T extends Listenable>(type: ServiceType<T>): T {
   const service = useService(type);

@@ -2,6 +2,7 @@
 // chooser or sheet that changes it.
 import { useEffect, useMemo, useState } from 'react';
 
+import { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
 import { formatGoal } from '../../../data/goal.ts';
 import type { FontOverride } from '../../../data/settings_manager.ts';
 import { SettingsManager } from '../../../data/settings_manager.ts';
@@ -10,6 +11,8 @@ import { formatHour, formatTimeOfDay, formatWeekday } from '../../../data/time.t
 import { englishMessages } from '../../../messages/index.ts';
 import { defaultAppInfo } from '../../../platform/app_info/default.ts';
 import type { AppInfo } from '../../../platform/app_info/index.ts';
+import { defaultDeviceUnlock } from '../../../platform/auth/default.ts';
+import type { DeviceUnlock } from '../../../platform/auth/index.ts';
 import { createLogger } from '../../../platform/log/index.ts';
 import { defaultUrlOpener } from '../../../platform/url/default.ts';
 import { AnalyticsManager } from '../../analytics_manager.ts';
@@ -21,8 +24,15 @@ import {
 import { SettingsList, SettingsListItem } from '../../components/settings/settings_list.tsx';
 import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
 import { useListenable } from '../../hooks/use_listenable.ts';
-import { useService } from '../../hooks/use_services.tsx';
+import { useOptionalService, useService } from '../../hooks/use_services.tsx';
 import { NotificationsManager } from '../../notifications_manager.ts';
+import type { PrivacyRowId } from '../lock/app_lock_settings.tsx';
+import {
+  privacyRows,
+  showAppLockSettings,
+  showDeviceUnlockSettings,
+  showLockAfterSettings,
+} from '../lock/app_lock_settings.tsx';
 import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
 import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
 import { appLinks, supportMailLink } from './app_links.ts';
@@ -68,6 +78,7 @@ export type SettingsRowId =
   | 'theme'
   | 'backgroundAnimation'
   | 'font'
+  | PrivacyRowId
   | 'export'
   | 'import'
   | 'dayStart'
@@ -89,8 +100,21 @@ export interface SettingsGroup {
   readonly rows: readonly SettingsRow[];
 }
 
-/** The groups and rows of the list with the values of the settings as stored now. */
-export function settingsHomeGroups(settings: SettingsManager, version: string): SettingsGroup[] {
+/** What the "Privacy" group shows: the lock, and whether this device offers its own unlock. */
+export interface PrivacyState {
+  readonly lock: AppLockManager;
+  readonly deviceUnlockOffered: boolean;
+}
+
+/**
+ * The groups and rows of the list with the values of the settings as stored now; the
+ * "Privacy" group only where the app lock is provided.
+ */
+export function settingsHomeGroups(
+  settings: SettingsManager,
+  version: string,
+  privacy?: PrivacyState,
+): SettingsGroup[] {
   const reminder = (time: { hour: number; minute: number } | undefined) =>
     time ? formatTimeOfDay(time) : 'Not set';
   return [
@@ -139,6 +163,9 @@ export function settingsHomeGroups(settings: SettingsManager, version: string): 
         { id: 'font', title: 'Font', value: settings.fontOverride ?? 'Default' },
       ],
     },
+    ...(privacy
+      ? [{ title: 'Privacy', rows: privacyRows(privacy.lock, privacy.deviceUnlockOffered) }]
+      : []),
     {
       title: 'Data',
       rows: [
@@ -253,8 +280,13 @@ export const settingsChoosers = {
 };
 
 /** What each row does when tapped; rows without an entry do nothing. */
-function rowActions(context: ReminderSheetContext): Partial<Record<SettingsRowId, () => void>> {
+function rowActions(
+  context: ReminderSheetContext,
+  lock: AppLockManager | undefined,
+  device: DeviceUnlock,
+): Partial<Record<SettingsRowId, () => void>> {
   const { navigator, settings } = context;
+  const privacy = lock ? { navigator, lock, device } : undefined;
   const chooser =
     <T,>(make: () => SettingsChooser<T>) =>
     () =>
@@ -270,6 +302,13 @@ function rowActions(context: ReminderSheetContext): Partial<Record<SettingsRowId
     theme: chooser(() => settingsChoosers.theme(settings)),
     backgroundAnimation: chooser(() => settingsChoosers.backgroundAnimation(settings)),
     font: chooser(() => settingsChoosers.font(settings)),
+    ...(privacy
+      ? {
+          appLock: () => void showAppLockSettings(privacy),
+          lockAfter: () => void showLockAfterSettings(privacy),
+          deviceUnlock: () => void showDeviceUnlockSettings(privacy),
+        }
+      : {}),
     export: () => void showSettingsExport(navigator),
     import: () => void showSettingsImport(navigator),
     dayStart: chooser(() => settingsChoosers.dayStart(settings)),
@@ -307,31 +346,66 @@ function useAppVersion(appInfo: AppInfo): string {
   return version;
 }
 
+/** Whether the device offers its own unlock; false until it has answered. */
+function useDeviceUnlockOffered(device: DeviceUnlock): boolean {
+  const [offered, setOffered] = useState(false);
+  useEffect(() => {
+    let live = true;
+    device.isAvailable().then(
+      (available) => {
+        if (live) setOffered(available);
+      },
+      (error: unknown) => log.warning('Unable to ask for the device unlock', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [device]);
+  return offered;
+}
+
 export interface SettingsHomeProps {
   readonly navigator: ModalNavigator;
   readonly notifications?: NotificationsManager;
   readonly appInfo?: AppInfo;
+  readonly deviceUnlock?: DeviceUnlock;
 }
 
-export function SettingsHome({ navigator, notifications, appInfo }: SettingsHomeProps) {
+export function SettingsHome({
+  navigator,
+  notifications,
+  appInfo,
+  deviceUnlock,
+}: SettingsHomeProps) {
   const settings = useService(SettingsManager);
+  const lock = useOptionalService(AppLockManager);
+  const [device] = useState(() => deviceUnlock ?? defaultDeviceUnlock());
+  const deviceUnlockOffered = useDeviceUnlockOffered(device);
   const listenable = useMemo(() => settings.listenable(), [settings]);
   useListenable(listenable);
   const [info] = useState(() => appInfo ?? defaultAppInfo());
   const version = useAppVersion(info);
   const actions = useMemo(
     () =>
-      rowActions({
-        navigator,
-        settings,
-        notifications: notifications ?? NotificationsManager.instance,
-      }),
-    [navigator, settings, notifications],
+      rowActions(
+        {
+          navigator,
+          settings,
+          notifications: notifications ?? NotificationsManager.instance,
+        },
+        lock,
+        device,
+      ),
+    [navigator, settings, notifications, lock, device],
   );
   return (
     <SettingsScaffold title="Settings" expand>
       <div className="q-settings-home">
-        {settingsHomeGroups(settings, version).map((group) => (
+        {settingsHomeGroups(
+          settings,
+          version,
+          lock ? { lock, deviceUnlockOffered } : undefined,
+        ).map((group) => (
           <SettingsList key={group.title} title={group.title}>
             {group.rows.map((row) => (
               <SettingsListItem

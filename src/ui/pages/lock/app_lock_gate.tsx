@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+
+import type { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
+import type { DeviceUnlock } from '../../../platform/auth/index.ts';
+import type { AppPresence } from '../../../platform/auth/presence.ts';
+import { useListenable } from '../../hooks/use_listenable.ts';
+import { LockScreen } from './lock_screen.tsx';
+
+/** What a tapped reminder asks of the page stack. */
+export interface HomeTabTarget {
+  goToHomeTab(tab: number): void;
+}
+
+/**
+ * Stands between tapped reminders and the page stack: while the app is locked the tab a tap
+ * asked for waits, and opens once the app is unlocked.
+ */
+export class LockedReminderTaps implements HomeTabTarget {
+  #pending: number | undefined;
+
+  constructor(
+    readonly lock: Pick<AppLockManager, 'locked'>,
+    readonly target: HomeTabTarget,
+  ) {}
+
+  goToHomeTab(tab: number): void {
+    if (this.lock.locked) this.#pending = tab;
+    else this.target.goToHomeTab(tab);
+  }
+
+  /** Opens the tab asked for while locked, once. */
+  release(): void {
+    const tab = this.#pending;
+    this.#pending = undefined;
+    if (tab !== undefined) this.target.goToHomeTab(tab);
+  }
+}
+
+export interface AppLockGateProps {
+  readonly lock: AppLockManager;
+  readonly device: DeviceUnlock;
+  readonly presence: AppPresence;
+  readonly taps: LockedReminderTaps;
+  readonly onErase: () => Promise<void>;
+  /** The journal's screens: not rendered at all while locked. */
+  readonly children: ReactNode;
+}
+
+/**
+ * Shows the lock screen instead of the journal while the app is locked. Nothing below it is
+ * rendered then, so no entry is read and no text of the journal reaches the page.
+ */
+export function AppLockGate({ lock, device, presence, taps, onErase, children }: AppLockGateProps) {
+  const locked = useListenable(lock, () => lock.locked);
+
+  useEffect(
+    () =>
+      presence.subscribe(
+        () => lock.noteAway(),
+        () => lock.noteBack(),
+      ),
+    [lock, presence],
+  );
+
+  // Runs after the screens below have mounted, so the home page can take the tab.
+  useEffect(() => {
+    if (!locked) taps.release();
+  }, [locked, taps]);
+
+  if (locked) return <LockScreen lock={lock} device={device} onErase={onErase} />;
+  return children;
+}
