@@ -14,7 +14,7 @@ import { createLogger } from './platform/log/index.ts';
 import { AnalyticsManager } from './ui/analytics_manager.ts';
 import { _CircularRevealClipper, bottomRight } from './ui/animation/reveal.ts';
 import { useListenable } from './ui/hooks/use_listenable.ts';
-import type { HistoryAdapter } from './platform/display/index.ts';
+import type { HistoryAdapter, ReducedMotion } from './platform/display/index.ts';
 import type { Route, RouteObserver } from './ui/sheets/modal_navigator.ts';
 import { ModalNavigator } from './ui/sheets/modal_navigator.ts';
 import { NavigatorContext, OverlayHost } from './ui/sheets/overlay_host.tsx';
@@ -343,6 +343,7 @@ function PageFrame({
   renderPage,
   onLeft,
   instance,
+  reducedMotion,
 }: {
   page: AppPage;
   leaving: boolean;
@@ -351,6 +352,7 @@ function PageFrame({
   renderPage: PageRenderer;
   onLeft: (instance: number) => void;
   instance: number;
+  reducedMotion: ReducedMotion | undefined;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const returnFocus = useRef<Element | null>(null);
@@ -364,11 +366,12 @@ function PageFrame({
     element.focus({ preventScroll: true });
     // Once open, the page is shown without clip or fade: the animation does not persist.
     const animation = element.animate?.(entryTransitionKeyframes(transition), {
-      duration: entryPageOpenMs,
+      // Reduced motion: the transition still runs (its end closes the page), too short to see.
+      duration: reducedMotion?.prefersReducedMotion() ? 1 : entryPageOpenMs,
       easing: 'linear',
     });
     return () => animation?.cancel();
-  }, [transition]);
+  }, [transition, reducedMotion]);
 
   useEffect(() => {
     if (!leaving) return;
@@ -386,7 +389,7 @@ function PageFrame({
     }
     // The transition in force now: an editor may have switched it to a fade before closing.
     const animation = element.animate(entryTransitionKeyframes(transition).reverse(), {
-      duration: entryPageCloseMs,
+      duration: reducedMotion?.prefersReducedMotion() ? 1 : entryPageCloseMs,
       easing: 'linear',
       fill: 'forwards',
     });
@@ -401,7 +404,7 @@ function PageFrame({
       current = false;
       animation.cancel();
     };
-  }, [leaving, transition, onLeft, instance]);
+  }, [leaving, transition, onLeft, instance, reducedMotion]);
 
   return (
     <div
@@ -423,6 +426,8 @@ export interface AppRouterViewProps {
   readonly renderPage: PageRenderer;
   /** The history the back button moves through; `false` leaves it alone (tests). */
   readonly history?: HistoryAdapter | false;
+  /** Asked when a transition starts: with reduced motion, entry pages appear and go at once. */
+  readonly reducedMotion?: ReducedMotion;
 }
 
 let nextPageInstance = 1;
@@ -446,7 +451,7 @@ function arrange(current: readonly ShownPage[], pages: readonly AppPage[]): Show
 }
 
 /** Shows the router's page stack, with entry pages growing in and out, and its overlays. */
-export function AppRouterView({ router, renderPage, history }: AppRouterViewProps) {
+export function AppRouterView({ router, renderPage, history, reducedMotion }: AppRouterViewProps) {
   useListenable(router);
   const pages = router.pages;
   const [shown, setShown] = useState<readonly ShownPage[]>(() => arrange([], pages));
@@ -475,6 +480,7 @@ export function AppRouterView({ router, renderPage, history }: AppRouterViewProp
             renderPage={renderPage}
             onLeft={onLeft}
             instance={instance}
+            reducedMotion={reducedMotion}
           />
         ))}
       </div>

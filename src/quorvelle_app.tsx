@@ -246,6 +246,7 @@ export function QuorvelleApp({
   const overlayStyle = overlayStyleFor(themeSettings.mode, platformDark);
 
   const pages = useMemo<PageRenderer>(() => renderPage ?? renderAppPage, [renderPage]);
+  const reducedMotion = useMemo(() => mediaReducedMotion(), []);
 
   return (
     <ServicesProvider registry={core.registry}>
@@ -263,7 +264,12 @@ export function QuorvelleApp({
           taps={core.reminderTaps}
           onErase={services.erase}
         >
-          <AppRouterView router={core.appRouter} renderPage={pages} history={history} />
+          <AppRouterView
+            router={core.appRouter}
+            renderPage={pages}
+            history={history}
+            reducedMotion={reducedMotion}
+          />
         </AppLockGate>
       </ThemeScope>
     </ServicesProvider>

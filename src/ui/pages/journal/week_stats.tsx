@@ -11,6 +11,7 @@ import { SettingsManager } from '../../../data/settings_manager.ts';
 import type { CalendarDate, Week } from '../../../data/time.ts';
 import { dateToJournalKey } from '../../../data/time.ts';
 import { englishMessages } from '../../../messages/index.ts';
+import type { Color, QuorvelleThemeData } from '../../../quorvelle_theme.ts';
 import { pageThemeFromType } from '../../../quorvelle_theme.ts';
 import { LightButton } from '../../components/buttons.tsx';
 import { ContentCard } from '../../components/content_card.tsx';
@@ -30,6 +31,14 @@ import type { _CategoryInfo } from './top_categories.ts';
 import { collapsedCategoryRows, getCategories } from './top_categories.ts';
 
 import './journal.css';
+
+/**
+ * The review's cards: the colour scheme's background, except in the light theme, where that
+ * grey is the sheet's own and the cards would not show; there they take the page colour.
+ */
+function reviewCardColor(theme: QuorvelleThemeData): Color {
+  return theme.brightness === 'light' ? theme.background : theme.colorScheme.background;
+}
 
 export interface WeekStatsOptions {
   /** Opened beside a recap being written: entry badges do nothing, so no typed text is lost. */
@@ -131,7 +140,7 @@ export function WeekStats({ week, reviewMode = false }: WeekStatsProps) {
   );
 
   const entries = (
-    <ContentCard title="Entries" surfaceColor={theme.colorScheme.background}>
+    <ContentCard title="Entries" surfaceColor={reviewCardColor(theme)}>
       <div className="q-week-stats__entries">
         {dates.map((date) => (
           <JournalDaySection
@@ -183,7 +192,7 @@ export function TopCategoryList({ dates, selectedTypes }: TopCategoryListProps) 
   const colors = selectedTypes.map((type) => pageThemeFromType(theme, type).main);
 
   return (
-    <ContentCard title="Top categories" surfaceColor={theme.colorScheme.background}>
+    <ContentCard title="Top categories" surfaceColor={reviewCardColor(theme)}>
       <div className="q-week-stats__categories">
         {tallies.length === 0 ? (
           <p className="q-body-large q-week-stats__none">No entries</p>
