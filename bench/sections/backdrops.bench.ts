@@ -1,3 +1,15 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  GratitudeOrb,
+  WorryCloud,
+  centreFlatness,
+  circleRing,
+  flattenOutlineWithin,
+} from '../../src/ui/animation/figures.ts';
+import type { Ring } from '../../src/ui/animation/intersect.ts';
+import { seededRandom } from '../../src/ui/animation/random.ts';
 import { summarize, withBrowserBench } from '../browser/harness.ts';
 import type { BenchRow, BenchSection } from '../report.ts';
 
@@ -10,9 +22,35 @@ type Kind = 'gratitude' | 'worry' | 'freeform' | 'weeklyRecap' | 'home' | 'onboa
 const kinds: Kind[] = ['gratitude', 'worry', 'freeform', 'weeklyRecap', 'home', 'onboarding'];
 const frames = 600;
 
+// The two clippers side by side in the page, from their own browser builds, on the very same
+// outlines (the gallery's seed, size 320, 300 cycle values): the exact polyclip-ts and the
+// floating-point polygon-clipping the figures use, each at the flatness the figures use and at
+// a third of it (one device pixel at density 3).
+const modules = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'node_modules');
+const clipperScripts = {
+  'polygon-clipping': join(modules, 'polygon-clipping/dist/polygon-clipping.umd.min.js'),
+  'polyclip-ts': join(modules, 'polyclip-ts/dist/polyclip-ts.umd.min.js'),
+};
+type Clipper = keyof typeof clipperScripts;
+const seed = 20240512;
+
+function benchOutlines(figure: 'orb' | 'cloud', flatness: number, count: number): Ring[][] {
+  const orb = new GratitudeOrb(seededRandom(seed));
+  const cloud = new WorryCloud(seededRandom(seed));
+  return Array.from({ length: count }, (_, i) => {
+    const t = i / count;
+    if (figure === 'cloud') {
+      return cloud.outlinesAt(t, 320, 200, 400).map((o) => flattenOutlineWithin(o, flatness));
+    }
+    const { centres, radius } = orb.circlesAt(t, 320, 200, 400);
+    return centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4, flatness));
+  });
+}
+
 interface BenchWindow {
   backdrops: {
     step(frames: number, sweep?: boolean, flush?: boolean): number[];
+    setPosition(value: number): void;
     intersect(figure: 'orb' | 'cloud', count: number): { times: number[]; failures: number };
   };
 }
@@ -28,10 +66,21 @@ const section: BenchSection = {
           await page.goto(`${baseURL}/tests/e2e/gallery/index.html?${query}`);
           await page.waitForFunction(() => 'backdrops' in window);
         };
+        // One frame at a time with a task between them, as a display gives: a centre from the
+        // worker can only land between frames (all 600 in one task would never see one, and
+        // time frames without a centre).
         const run = (sweep: boolean, flush: boolean) =>
           page.evaluate(
-            ({ frames, sweep, flush }) =>
-              (window as unknown as BenchWindow).backdrops.step(frames, sweep, flush),
+            async ({ frames, sweep, flush }) => {
+              const api = (window as unknown as BenchWindow).backdrops;
+              const times: number[] = [];
+              for (let i = 0; i < frames; i++) {
+                if (sweep) api.setPosition((i / frames) * 3);
+                times.push(...api.step(1, false, flush));
+                await new Promise((resolve) => setTimeout(resolve, 0));
+              }
+              return times;
+            },
             { frames, sweep, flush },
           );
         for (const kind of kinds) {
@@ -71,6 +120,51 @@ const section: BenchSection = {
             name: `centre intersection, ${figure} of size 320`,
             figures: { 'median ms': median, 'p95 ms': p95, 'failures of 300': failures },
           });
+        }
+        for (const [clipper, path] of Object.entries(clipperScripts)) {
+          await page.addScriptTag({ path });
+          for (const figure of ['orb', 'cloud'] as const) {
+            for (const flatness of [centreFlatness, centreFlatness / 3]) {
+              const cases = benchOutlines(figure, flatness, 300);
+              const { times, failures } = await page.evaluate(
+                ({ clipper, cases }) => {
+                  const globals = window as unknown as Record<string, unknown>;
+                  const library = globals[
+                    clipper === 'polyclip-ts' ? 'polyclip' : 'polygonClipping'
+                  ] as { intersection(...geoms: Ring[][]): unknown };
+                  const once = (outlines: Ring[]) => {
+                    const start = performance.now();
+                    try {
+                      library.intersection(...outlines.map((ring) => [ring]));
+                      return { ms: performance.now() - start, failed: false };
+                    } catch {
+                      return { ms: performance.now() - start, failed: true };
+                    }
+                  };
+                  cases.slice(0, 50).forEach(once); // warm up the JIT
+                  const runs = cases.map(once);
+                  return {
+                    times: runs.map((r) => r.ms),
+                    failures: runs.filter((r) => r.failed).length,
+                  };
+                },
+                { clipper: clipper as Clipper, cases },
+              );
+              const { median, p95 } = summarize(times);
+              const corners = (cases[0] ?? []).reduce((sum, ring) => sum + ring.length, 0);
+              rows.push({
+                name: `${clipper}, ${figure} of size 320, flatness ${flatness.toFixed(2)} px`,
+                figures: {
+                  'median ms': median,
+                  'p95 ms': p95,
+                  // The page's clock is coarse (0.1 ms); the mean is finer.
+                  'mean ms': times.reduce((a, b) => a + b, 0) / times.length,
+                  'failures of 300': failures,
+                  corners,
+                },
+              });
+            }
+          }
         }
         return rows;
       },

@@ -1,5 +1,6 @@
-// Intersects figure outlines off the main thread: the clipper's exact arithmetic takes longer
-// than a display frame allows.
+// Intersects figure outlines off the main thread. The clipper fits a frame (under 1 ms), but here
+// the frame only draws, which keeps its slowest frames well inside budget, and a clipper stuck
+// on some outline stalls the centre rather than the page.
 import { intersectOutlines } from './intersect.ts';
 import type { IntersectRequest, IntersectResponse } from './intersect.ts';
 

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import polygonClipping from 'polygon-clipping';
+import { intersection as exactIntersection } from 'polyclip-ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Curves } from './curves.ts';
 import {
@@ -17,7 +19,7 @@ import {
   outlineLength,
   placeCloud,
 } from './figures.ts';
-import type { Intersector, MultiPolygon } from './intersect.ts';
+import type { Intersector, MultiPolygon, Ring } from './intersect.ts';
 import { seededRandom } from './random.ts';
 import { callsOf, recordingContext } from './testing/recording_context.ts';
 import { WeightedPath, lerpNumber } from './weighted_path.ts';
@@ -271,6 +273,74 @@ describe('centre intersection', () => {
     orb.draw(0.2, context, green, 0, 10, 10, { centerColor: tint });
     expect(callsOf(calls, 'fill')).toHaveLength(4);
     expect(orb.centreCache.length).toBe(0);
+  });
+});
+
+describe('the floating-point clipper against the exact one', () => {
+  const exact = (outlines: readonly Ring[]) => {
+    const [first, ...rest] = outlines;
+    return first ? exactIntersection([first], ...rest.map((ring) => [ring])) : [];
+  };
+
+  it('measures the same centre perimeter for any seeded figure, size and instant', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('orb', 'cloud'),
+        fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+        fc.double({ min: 0.5, max: 600, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.double({ min: -500, max: 1500, noNaN: true }),
+        (figure, seed, size, t, at) => {
+          const outlines =
+            figure === 'orb'
+              ? (() => {
+                  const { centres, radius } = new GratitudeOrb(seededRandom(seed)).circlesAt(
+                    t,
+                    size,
+                    at,
+                    at / 2,
+                  );
+                  return centres.map((c, k) => circleRing(c.x, c.y, radius, k / 4));
+                })()
+              : new WorryCloud(seededRandom(seed))
+                  .outlinesAt(t, size, at, at / 2)
+                  .map((outline) => flattenOutline(outline));
+          const fast = intersectOutlines(outlines);
+          const sure = exact(outlines);
+          expect(fast.length).toBe(sure.length);
+          const length = outlineLength(sure);
+          expect(Math.abs(outlineLength(fast) - length)).toBeLessThanOrEqual(
+            1e-6 * Math.max(1, length),
+          );
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('the clipper giving up on the frame', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('keeps drawing the last centre, and takes the next answer as it comes', () => {
+    const orb = new GratitudeOrb(seededRandom(3));
+    const frame = (t: number) => {
+      const { context, calls } = recordingContext();
+      orb.draw(t, context, green, 200, 100, 100, { centerColor: tint });
+      return calls;
+    };
+    frame(0.1);
+    const kept = orb.centreCache.path;
+    const spy = vi.spyOn(polygonClipping, 'intersection').mockImplementationOnce(() => {
+      throw new Error('Unable to complete output ring starting at [101, 50].');
+    });
+    expect(callsOf(frame(0.1001), 'fill')).toHaveLength(5);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(orb.centreCache.path).toBe(kept);
+    frame(0.1002);
+    expect(orb.centreCache.path).not.toBe(kept);
   });
 });
 

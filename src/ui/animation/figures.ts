@@ -43,10 +43,12 @@ export const figureAlpha = (opacity: number): number => Math.floor(100 * opacity
 export const centreAlpha = (opacity: number): number => Math.floor(255 * opacity);
 
 /**
- * How far a flattened outline may stray from the true curve, in CSS pixels. The clipper only
- * measures the centre (its drawing follows the true curves), and its time grows with corners.
+ * How far a flattened outline may stray from the true curve, in CSS pixels. The polygon is never
+ * painted (the centre is the canvas clipped to the true curves, sharp at any density); it only
+ * gives the perimeter for the steadying rule. At 1 px that perimeter moves by under 2 px between
+ * nearby frames, far inside the rule's 10, and the clipper's time grows with the corners.
  */
-const flatness = 1;
+export const centreFlatness = 1;
 
 /** Adds one member's exact outline to the current path. */
 export type Trace = (context: FigureContext) => void;
@@ -101,7 +103,13 @@ export function _steadyCentre<T>(cache: CentreCache<T>, path: T, length: number,
  * corners, so that members of equal size do not share nearly collinear edges, which the
  * clipper handles badly.
  */
-export function circleRing(cx: number, cy: number, radius: number, phase = 0): Ring {
+export function circleRing(
+  cx: number,
+  cy: number,
+  radius: number,
+  phase = 0,
+  flatness = centreFlatness,
+): Ring {
   const r = Math.abs(radius);
   const n =
     r <= flatness
@@ -343,8 +351,13 @@ function traceCloud(context: FigureContext, outline: PlacedOutline): void {
   context.closePath();
 }
 
-/** The outline as a polygon whose edges stay within `flatness` of the curves. */
+/** The outline as a polygon whose edges stay within `centreFlatness` of the curves. */
 export function flattenOutline(outline: PlacedOutline): Ring {
+  return flattenOutlineWithin(outline, centreFlatness);
+}
+
+/** The outline as a polygon whose edges stay within `flatness` of the curves. */
+export function flattenOutlineWithin(outline: PlacedOutline, flatness: number): Ring {
   const ring: Ring = [];
   let [px, py] = outline.start;
   const push = (x: number, y: number) => {
