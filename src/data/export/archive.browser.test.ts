@@ -76,5 +76,7 @@ describe('the archive in the private file system', () => {
       await target.close();
       await fs.deleteDirectory(root);
     }
-  });
+    // 1,200 durable writes, two exports and an import in the private file system: on a loaded
+    // machine this takes well over the default half minute.
+  }, 120_000);
 });
