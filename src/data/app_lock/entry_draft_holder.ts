@@ -51,13 +51,7 @@ export class EntryDraftHolder {
 
   /** The draft of this entry, or of a new entry of this kind (`entryId` absent). */
   draftFor(entryType: JournalEntryType, entryId: string | undefined): EntryDraft | undefined {
-    return this.#drafts.find(
-      (draft) => draft.entryType === entryType && draft.entryId === entryId,
-    );
-  }
-
-  get isEmpty(): boolean {
-    return this.#drafts.length === 0;
+    return this.#drafts.find((draft) => draft.entryType === entryType && draft.entryId === entryId);
   }
 
   /** Forgets every kept draft. */

@@ -192,7 +192,8 @@ export function EntryEdit(props: EntryEditProps) {
       focusText: (selection) => {
         const element = field.current;
         element?.focus({ preventScroll: true });
-        if (selection) element?.setSelectionRange(selection.start, selection.end, selection.direction);
+        if (selection)
+          element?.setSelectionRange(selection.start, selection.end, selection.direction);
       },
       blurText: () => field.current?.blur(),
     });
