@@ -187,6 +187,10 @@ export class LockPage {
 
   async #setVisibility(state: DocumentVisibilityState): Promise<void> {
     await this.page.evaluate((visibility) => {
+      // Going to the background, the focused field hears a blur yet stays the active element.
+      if (visibility === 'hidden') {
+        document.activeElement?.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+      }
       Object.defineProperty(document, 'visibilityState', {
         configurable: true,
         get: () => visibility,

@@ -356,8 +356,12 @@ export function EntryEdit(props: EntryEditProps) {
   );
 }
 
+/**
+ * The caret of a field that has the focus. Asked of the document rather than of blur events:
+ * a window going to the background blurs the field, yet it is still the one being typed in.
+ */
 function selectionOf(element: HTMLTextAreaElement | null): TextSelection | undefined {
-  if (!element) return undefined;
+  if (!element || element.ownerDocument.activeElement !== element) return undefined;
   return {
     start: element.selectionStart,
     end: element.selectionEnd,

@@ -286,8 +286,8 @@ export class EntryEditState {
   }
 
   /**
-   * What is left to keep when the app locks: nothing while the edit is being stored, deleted
-   * or closed, or once it has been.
+   * What is left to keep when the app locks, with the caret of a focused field: nothing while
+   * the edit is being stored, deleted or closed, or once it has been.
    */
   draft(selection: TextSelection | undefined): EntryDraft | undefined {
     if (this.#disposed || this.#ending || this.settings.isExiting) return undefined;
@@ -298,7 +298,7 @@ export class EntryEditState {
       category: this.category,
       hasChanges: this.hasChanges,
       categoryChanged: this.categoryChanged,
-      selection: this.hasFocus ? selection : undefined,
+      selection,
     });
   }
 

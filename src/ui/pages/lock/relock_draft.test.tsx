@@ -166,7 +166,9 @@ describe('an entry page across a relock', () => {
     expect(screen.getByText('Home on tab 0')).toBeTruthy();
     await typeNewGratitude(services);
 
-    // Away for a minute: locked on return, with nothing of the words in the page.
+    // Away for a minute: locked on return, with nothing of the words in the page. The window
+    // going to the background blurs the field first; it keeps the document's focus.
+    fireEvent.focusOut(field());
     act(() => presence.leave());
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     act(() => presence.return());
