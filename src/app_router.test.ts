@@ -262,6 +262,30 @@ describe('goToHomeTab', () => {
   });
 });
 
+describe('the home tab of a home page built again', () => {
+  const homeTab = (router: AppRouter) => {
+    const home = router.pages[0];
+    return home?.kind === 'home' ? home.initialTab : undefined;
+  };
+
+  it('is the tab the last one showed when it went, over the tab a reminder asked for', () => {
+    const { router } = setUp({ initialHomeTab: 2 });
+    expect(homeTab(router)).toBe(2);
+    router.setHomeHandle({ switchToTab: () => {}, currentTab: () => 3 });
+    expect(homeTab(router)).toBe(2);
+    router.setHomeHandle(null);
+    expect(homeTab(router)).toBe(3);
+    expect(router.pages[0]?.key).toBe('/');
+  });
+
+  it('stays as it was when the home page cannot tell its tab', () => {
+    const { router } = setUp({ initialHomeTab: 1 });
+    router.setHomeHandle({ switchToTab: () => {} });
+    router.setHomeHandle(null);
+    expect(homeTab(router)).toBe(1);
+  });
+});
+
 describe('overlays and pages', () => {
   it('an overlay of a closed entry page closes with it, giving no value', async () => {
     const { appState, router } = setUp();

@@ -55,6 +55,8 @@ export function onboardScreenName(page: number): string {
 /** What the home page offers the router: switching to a tab. */
 export interface HomeHandle {
   switchToTab(tab: number): void;
+  /** The tab shown now, so that a home page built again (after a relock) starts there. */
+  currentTab?(): number;
 }
 
 export interface OnboardPage {
@@ -172,6 +174,8 @@ export class AppRouter extends ChangeNotifier {
   /** Set by the home page while it is shown (`setHomeHandle`). */
   readonly homeKey: { current: HomeHandle | null } = { current: null };
   readonly initialHomeTab: number;
+  // The tab the home page showed when it last went; a home page built again starts there.
+  #lastHomeTab: number | undefined;
   #pages: readonly AppPage[] = [];
   #transitions = new Map<string, EntryPageTransitionInfo>();
   readonly #removeObserver: () => void;
@@ -210,7 +214,7 @@ export class AppRouter extends ChangeNotifier {
             kind: 'home',
             key: RouteNames.home,
             name: RouteNames.home,
-            initialTab: this.initialHomeTab,
+            initialTab: this.#lastHomeTab ?? this.initialHomeTab,
           })
         : Object.freeze({ kind: 'onboard', key: RouteNames.onboard, name: RouteNames.onboard }),
     ];
@@ -224,7 +228,13 @@ export class AppRouter extends ChangeNotifier {
 
   /** The home page registers itself while shown, and `null` when it goes. */
   setHomeHandle(handle: HomeHandle | null): void {
+    const leaving = this.homeKey.current;
     this.homeKey.current = handle;
+    const tab = handle === null ? leaving?.currentTab?.() : undefined;
+    if (tab === undefined || tab === this.#lastHomeTab) return;
+    this.#lastHomeTab = tab;
+    // Only a home page made from now on reads it: the one going takes nothing more.
+    this.#rebuild();
   }
 
   /**

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { PageRenderer } from './app_router.tsx';
 import { AppRouter, AppRouterView } from './app_router.tsx';
 import { AppLockManager } from './data/app_lock/app_lock_manager.ts';
+import { EntryDraftHolder } from './data/app_lock/entry_draft_holder.ts';
 import { eraseEverything } from './data/app_lock/erase.ts';
 import { AppStateManager } from './data/app_state_manager.ts';
 import { HomeScrollManager } from './data/home_scroll_manager.ts';
@@ -101,6 +102,8 @@ interface AppCore {
   readonly appStateManager: AppStateManager;
   readonly appRouter: AppRouter;
   readonly appLock: AppLockManager;
+  /** The open editor's unsaved words while the app is locked; in memory only. */
+  readonly drafts: EntryDraftHolder;
   /** Where tapped reminders go: they wait for the unlock while the app is locked. */
   readonly reminderTaps: LockedReminderTaps;
   readonly registry: ServiceRegistry;
@@ -123,8 +126,10 @@ function createCore(
     analytics: () => analytics,
   });
   const appLock = new AppLockManager(settingsManager);
+  const drafts = new EntryDraftHolder();
   const registry = new ServiceRegistry([
     [AppLockManager, appLock],
+    [EntryDraftHolder, drafts],
     [JournalManager, journalManager],
     [SettingsManager, settingsManager],
     [HomeScrollManager, homeScrollManager],
@@ -138,6 +143,7 @@ function createCore(
     appStateManager,
     appRouter,
     appLock,
+    drafts,
     reminderTaps: new LockedReminderTaps(appLock, appRouter),
     registry,
   };
@@ -230,6 +236,7 @@ export function QuorvelleApp({
         core,
         setTimeout(() => {
           closingCores.delete(core);
+          core.drafts.clear();
           core.appRouter.dispose();
           Promise.all([core.journalManager.close(), core.settingsManager.close()]).catch(
             (error: unknown) => log.severe('Unable to close the boxes', error),
@@ -263,6 +270,7 @@ export function QuorvelleApp({
           presence={services.presence}
           taps={core.reminderTaps}
           onErase={services.erase}
+          drafts={core.drafts}
         >
           <AppRouterView
             router={core.appRouter}

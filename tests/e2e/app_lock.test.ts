@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { privateFiles } from './pages/entry_page.ts';
+import { EntryPage, privateFiles } from './pages/entry_page.ts';
 import { LockPage } from './pages/lock_page.ts';
 
 // The app lock in the real app over the private file system. WebAuthn takes a domain as the
@@ -139,4 +139,40 @@ test('five wrong codes lock out, also across a reload; erasing returns to onboar
   expect(text).not.toContain(entryText);
   expect(text).not.toContain('appLock');
   expect(text).not.toContain('onboarded');
+});
+
+test('words typed into an entry wait out a relock and are saved after the unlock', async ({
+  page,
+}) => {
+  const app = await journalWithLock(page);
+  await app.closeSheet('Settings');
+  await page.getByRole('tab', { name: 'Gratitude' }).click();
+  await expect(page.locator('.q-home')).toHaveAttribute('data-current-tab', '1');
+
+  const entry = new EntryPage(page);
+  // On the Gratitude tab the create button makes a gratitude entry at once.
+  await page.getByRole('button', { name: 'Express gratitude' }).click();
+  await entry.waitUntilReady();
+  const typed = 'for the quiet tea before work';
+  await entry.type(typed);
+
+  // "Lock after" is "Immediately": out of sight, the lock is on, with nothing of the words.
+  await app.leaveAndReturn();
+  await expect(app.lockScreen).toBeVisible();
+  expect(await page.content()).not.toContain(typed);
+  await expect(page.locator('.q-page, textarea')).toHaveCount(0);
+
+  await app.tapPasscode(passcode);
+  await expect(entry.field).toHaveValue(`I'm grateful ${typed}`);
+  await expect(entry.field).toBeFocused();
+  await expect(entry.root.locator('.q-entry-edit__bottom')).toBeVisible();
+  await entry.screenshot('app-lock-draft-restored-light');
+
+  await entry.done();
+  await entry.waitUntilGone();
+  await expect(page.locator('.q-home')).toHaveAttribute('data-current-tab', '1');
+  await expect(
+    page.getByRole('tabpanel', { name: 'Gratitude' }).getByText(`I'm grateful ${typed}`),
+  ).toBeVisible();
+  expect(app.errors).toEqual([]);
 });

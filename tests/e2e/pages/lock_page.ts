@@ -175,6 +175,30 @@ export class LockPage {
     await this.page.keyboard.press('Enter');
   }
 
+  /**
+   * The page goes out of sight and comes back, as when the person switches to another app:
+   * the browser reports it through the document's visibility.
+   */
+  async leaveAndReturn(): Promise<void> {
+    await this.#setVisibility('hidden');
+    await expect(this.lockScreen).toBeVisible();
+    await this.#setVisibility('visible');
+  }
+
+  async #setVisibility(state: DocumentVisibilityState): Promise<void> {
+    await this.page.evaluate((visibility) => {
+      // Going to the background, the focused field hears a blur yet stays the active element.
+      if (visibility === 'hidden') {
+        document.activeElement?.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+      }
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => visibility,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+
   async settle(): Promise<void> {
     await this.page.evaluate(() => document.fonts.ready);
     await this.page.waitForFunction(() =>

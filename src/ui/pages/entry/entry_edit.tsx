@@ -10,6 +10,8 @@ import {
 } from 'react';
 
 import { visualViewportKeyboard } from '../../../platform/display/web.ts';
+import type { TextSelection } from '../../../data/app_lock/entry_draft_holder.ts';
+import { EntryDraftHolder } from '../../../data/app_lock/entry_draft_holder.ts';
 import { getCategoryInfo } from '../../../data/category.ts';
 import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
 import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
@@ -26,7 +28,7 @@ import {
   showErrorDialog,
 } from '../../dialogs.tsx';
 import { useListenable } from '../../hooks/use_listenable.ts';
-import { useService } from '../../hooks/use_services.tsx';
+import { useOptionalService, useService } from '../../hooks/use_services.tsx';
 import { Icon, fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
 import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
 import { useNavigator } from '../../sheets/overlay_host.tsx';
@@ -163,25 +165,36 @@ export function EntryEdit(props: EntryEditProps) {
   const navigator = useNavigator();
   const journal = useService(JournalManager);
   const settings = useService(SettingsManager);
+  const drafts = useOptionalService(EntryDraftHolder);
   const field = useRef<HTMLTextAreaElement>(null);
   const scaled = useRef<HTMLDivElement>(null);
 
   const [state] = useState(
     () =>
-      new EntryEditState(props, {
-        journal,
-        settings,
-        analytics: AnalyticsManager.instance,
-        navigator,
-        sheets: props.sheets ?? createEntryEditSheets(navigator),
-      }),
+      new EntryEditState(
+        props,
+        {
+          journal,
+          settings,
+          analytics: AnalyticsManager.instance,
+          navigator,
+          sheets: props.sheets ?? createEntryEditSheets(navigator),
+        },
+        // Back after the app locked: the words typed before it.
+        drafts?.draftFor(props.entryType, props.entryId),
+      ),
   );
   useListenable(state);
   useLayoutEffect(() => state.updateSettings(props));
 
   useEffect(() => {
     state.attachView({
-      focusText: () => field.current?.focus({ preventScroll: true }),
+      focusText: (selection) => {
+        const element = field.current;
+        element?.focus({ preventScroll: true });
+        if (selection)
+          element?.setSelectionRange(selection.start, selection.end, selection.direction);
+      },
       blurText: () => field.current?.blur(),
     });
     state.hold();
@@ -190,6 +203,17 @@ export function EntryEdit(props: EntryEditProps) {
   }, [state]);
 
   const { pageKey } = props;
+  // When the app locks, the edit is kept in memory for the unlock. The sheets and dialogs
+  // over the page answer this editor, which is about to go, so they close as if cancelled.
+  useEffect(() => {
+    if (drafts === undefined) return;
+    return drafts.offer(() => {
+      const draft = state.draft(selectionOf(field.current));
+      const name = navigator.pages.find((page) => page.key === pageKey)?.name;
+      if (name !== undefined) navigator.popUntil(name);
+      return draft;
+    });
+  }, [drafts, state, navigator, pageKey]);
   useEffect(() => {
     if (pageKey === undefined) return;
     navigator.setBackHandler(pageKey, () => void state.onBack());
@@ -330,6 +354,19 @@ export function EntryEdit(props: EntryEditProps) {
       )}
     </div>
   );
+}
+
+/**
+ * The caret of a field that has the focus. Asked of the document rather than of blur events:
+ * a window going to the background blurs the field, yet it is still the one being typed in.
+ */
+function selectionOf(element: HTMLTextAreaElement | null): TextSelection | undefined {
+  if (!element || element.ownerDocument.activeElement !== element) return undefined;
+  return {
+    start: element.selectionStart,
+    end: element.selectionEnd,
+    direction: element.selectionDirection ?? 'none',
+  };
 }
 
 const keyboard = visualViewportKeyboard();

@@ -1,3 +1,4 @@
+import type { EntryDraft, TextSelection } from '../../../data/app_lock/entry_draft_holder.ts';
 import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
 import type { JournalEntry } from '../../../data/journal/journal_entry.ts';
 import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
@@ -69,7 +70,8 @@ export interface EntryEditServices {
 
 /** The view's side: focus of the field. */
 export interface EntryEditView {
-  focusText(): void;
+  /** With a selection, the caret goes back where it stood. */
+  focusText(selection?: TextSelection): void;
   blurText(): void;
 }
 
@@ -131,6 +133,8 @@ export class EntryEditState {
   isCleared = false;
   /** A save, delete or release is running, or has ended the page. */
   busy = false;
+  /** What this edit was before the app locked, when it comes back after the unlock. */
+  readonly resumed: EntryDraft | undefined;
 
   #settings: EntryEditSettings;
   readonly #services: EntryEditServices;
@@ -139,10 +143,20 @@ export class EntryEditState {
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   #disposed = false;
   #started = false;
+  // The edit is being stored, deleted or closed: nothing of it is left to keep over a lock.
+  #ending = false;
 
-  constructor(settings: EntryEditSettings, services: EntryEditServices) {
+  constructor(settings: EntryEditSettings, services: EntryEditServices, resumed?: EntryDraft) {
     this.#settings = settings;
     this.#services = services;
+    this.resumed = resumed;
+    // Taken before the first frame, so the field never shows the prefix or stored text.
+    if (resumed !== undefined) {
+      this.text = resumed.text;
+      this.category = resumed.category;
+      this.hasChanges = resumed.hasChanges;
+      this.categoryChanged = resumed.categoryChanged;
+    }
   }
 
   get settings(): EntryEditSettings {
@@ -217,6 +231,14 @@ export class EntryEditState {
     if (this.#started) return;
     this.#started = true;
     const { entryId, entryType, strings } = this.settings;
+    if (this.resumed !== undefined) {
+      // Back from the lock: as it was, without the opening steps of a new entry.
+      this.showActions = true;
+      this.#notify();
+      if (this.resumed.selection !== undefined) this.#view?.focusText(this.resumed.selection);
+      if (entryId !== undefined) void this.#load(entryId);
+      return;
+    }
     if (entryId !== undefined) {
       this.showActions = true;
       this.#notify();
@@ -253,10 +275,31 @@ export class EntryEditState {
     }
     if (this.#disposed || entry === undefined) return;
     this.entry = entry;
-    this.category = entry.getCategory();
     this.isCleared = entry.isCleared();
-    this.text = this.isCleared ? '' : entry.content;
+    if (this.resumed === undefined) {
+      this.category = entry.getCategory();
+      this.text = this.isCleared ? '' : entry.content;
+    } else if (this.isCleared) {
+      this.text = '';
+    }
     this.#notify();
+  }
+
+  /**
+   * What is left to keep when the app locks, with the caret of a focused field: nothing while
+   * the edit is being stored, deleted or closed, or once it has been.
+   */
+  draft(selection: TextSelection | undefined): EntryDraft | undefined {
+    if (this.#disposed || this.#ending || this.settings.isExiting) return undefined;
+    return Object.freeze({
+      entryType: this.settings.entryType,
+      entryId: this.settings.entryId,
+      text: this.text,
+      category: this.category,
+      hasChanges: this.hasChanges,
+      categoryChanged: this.categoryChanged,
+      selection,
+    });
   }
 
   /** The text-change rule: every change of the field's text. */
@@ -278,6 +321,7 @@ export class EntryEditState {
   async #saveEntry(clearContents: boolean): Promise<string> {
     const { entryId, entryType, journalDate } = this.settings;
     const { analytics, settings, journal } = this.#services;
+    this.#ending = true;
     if (clearContents) analytics.logClear(entryType);
     if (this.categoryChanged) settings.addRecentCategory(entryType, this.category);
     if (entryId === undefined) {
@@ -297,17 +341,26 @@ export class EntryEditState {
     return entryId;
   }
 
-  /** Runs a guarded step: nothing while another runs; the guard stays closed when it ends the page. */
+  /**
+   * Runs a guarded step: nothing while another runs; the guard stays closed when it ends the
+   * page. A step that stored or deleted after its editor went (the app locked meanwhile) still
+   * closes the page, which would otherwise come back as if nothing had been saved.
+   */
   async #guarded(step: () => Promise<boolean>): Promise<void> {
     if (this.busy || this.#disposed) return;
     this.busy = true;
     let ended = false;
     try {
       ended = await step();
+      if (ended && this.#disposed) this.settings.onClose();
     } catch (error) {
+      this.#ending = false;
       if (!this.#disposed) await this.#services.sheets.showError(messageOf(error));
     } finally {
-      if (!ended) this.busy = false;
+      if (!ended) {
+        this.busy = false;
+        this.#ending = false;
+      }
     }
   }
 
@@ -366,6 +419,7 @@ export class EntryEditState {
       else this.#services.analytics.logCancelEdit(entryType);
     }
     this.busy = true;
+    this.#ending = true;
     this.settings.onClose();
   }
 
@@ -379,6 +433,7 @@ export class EntryEditState {
       );
       if (!confirmed || this.#disposed) return false;
       this.#services.analytics.logDelete(this.settings.entryType);
+      this.#ending = true;
       await this.#services.journal.deleteEntry(entryId);
       if (this.#disposed) return true;
       this.settings.onDelete();

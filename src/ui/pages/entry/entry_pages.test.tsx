@@ -231,13 +231,15 @@ describe('an entry page and the app state', () => {
     expect(kit.appState.entryState).toBe(recap);
   });
 
-  it('cancels its exit when it goes away', async () => {
+  it('closes at once when it goes during its exit (the app locked), and only once', async () => {
     const page = openGratitude();
     const view = render(kit.wrap(<GratitudeEdit page={page} />));
     await typeAndSave();
-    view.unmount();
     const clear = vi.spyOn(kit.appState, 'clearEntry');
+    view.unmount();
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(kit.appState.entryState).toBeUndefined();
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(clear).not.toHaveBeenCalled();
+    expect(clear).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,17 +30,21 @@ export function useEntryPage(page: EntryPage): EntryPageControl {
   const [isExiting, setExiting] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
-
   const closeOwn = useCallback(() => {
     if (own !== undefined && appState.entryState === own) appState.clearEntry();
   }, [appState, own]);
+
+  // A page that goes while its exit runs (the app locked) closes at once: its entry is saved,
+  // and it must not come back after the unlock as if it were not.
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      const exiting = pending.size > 0;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      if (exiting) closeOwn();
+    };
+  }, [closeOwn]);
 
   const exit = useCallback(
     (ms: number) => {

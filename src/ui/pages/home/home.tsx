@@ -155,7 +155,7 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
   );
 
   useEffect(() => {
-    router.setHomeHandle({ switchToTab });
+    router.setHomeHandle({ switchToTab, currentTab: () => nearestRef.current });
     return () => router.setHomeHandle(null);
   }, [router, switchToTab]);
 

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import type { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
+import type { EntryDraftHolder } from '../../../data/app_lock/entry_draft_holder.ts';
 import type { DeviceUnlock } from '../../../platform/auth/index.ts';
 import type { AppPresence } from '../../../platform/auth/presence.ts';
 import { useListenable } from '../../hooks/use_listenable.ts';
@@ -43,16 +44,36 @@ export interface AppLockGateProps {
   readonly presence: AppPresence;
   readonly taps: LockedReminderTaps;
   readonly onErase: () => Promise<void>;
+  /** Keeps the open editor's unsaved words while the screens are gone. */
+  readonly drafts: EntryDraftHolder;
   /** The journal's screens: not rendered at all while locked. */
   readonly children: ReactNode;
 }
 
 /**
  * Shows the lock screen instead of the journal while the app is locked. Nothing below it is
- * rendered then, so no entry is read and no text of the journal reaches the page.
+ * rendered then, so no entry is read and no text of the journal reaches the page. What an open
+ * editor had not saved waits in memory and is back with it after the unlock.
  */
-export function AppLockGate({ lock, device, presence, taps, onErase, children }: AppLockGateProps) {
+export function AppLockGate({
+  lock,
+  device,
+  presence,
+  taps,
+  onErase,
+  drafts,
+  children,
+}: AppLockGateProps) {
   const locked = useListenable(lock, () => lock.locked);
+
+  // Told synchronously, while the editors are still on the page.
+  useEffect(() => {
+    const onLockChanged = () => {
+      if (lock.locked) drafts.keep();
+    };
+    lock.addListener(onLockChanged);
+    return () => lock.removeListener(onLockChanged);
+  }, [lock, drafts]);
 
   useEffect(
     () =>
@@ -63,11 +84,19 @@ export function AppLockGate({ lock, device, presence, taps, onErase, children }:
     [lock, presence],
   );
 
-  // Runs after the screens below have mounted, so the home page can take the tab.
+  // Runs after the screens below have mounted, so the home page can take the tab and the
+  // editor that came back has taken its draft; one that did not come back is dropped.
   useEffect(() => {
-    if (!locked) taps.release();
-  }, [locked, taps]);
+    if (locked) return;
+    drafts.clear();
+    taps.release();
+  }, [locked, taps, drafts]);
 
-  if (locked) return <LockScreen lock={lock} device={device} onErase={onErase} />;
+  const erase = useCallback(() => {
+    drafts.clear();
+    return onErase();
+  }, [drafts, onErase]);
+
+  if (locked) return <LockScreen lock={lock} device={device} onErase={erase} />;
   return children;
 }
