@@ -1,11 +1,16 @@
-import type { Page } from '@playwright/test';
+import { copyFile } from 'node:fs/promises';
+
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { EntryPage, privateFiles } from './pages/entry_page.ts';
 import { GratitudePage } from './pages/gratitude_page.ts';
+import { ExportSheet, ImportSheet } from './pages/archive_sheets.ts';
+import type { HomeTab } from './pages/home_page.ts';
 import { HomePage } from './pages/home_page.ts';
 import { OnboardingPage } from './pages/onboarding_page.ts';
 import { ReminderSheet } from './pages/reminder_sheet.ts';
+import { SettingsSheet } from './pages/settings_demo.ts';
 import { TodayPage } from './pages/today_page.ts';
 import { WorryPage } from './pages/worry_page.ts';
 
@@ -65,6 +70,122 @@ async function filesHolding(page: Page, texts: readonly string[]): Promise<strin
   );
 }
 
+async function writeGratitude(home: HomePage, entry: EntryPage, text: string): Promise<void> {
+  await home.tab('Gratitude').click();
+  await home.expectOnTab('Gratitude');
+  await home.createButton.click();
+  await entry.waitUntilReady();
+  await entry.type(text);
+  await entry.done();
+  await entry.waitUntilGone();
+}
+
+async function writeWorry(home: HomePage, entry: EntryPage, text: string): Promise<void> {
+  await home.tab('Worry').click();
+  await home.expectOnTab('Worry');
+  await home.createButton.click();
+  await entry.waitUntilReady();
+  await entry.type(text);
+  await entry.button('Set aside').click();
+  await entry.waitUntilGone();
+}
+
+/** Chromium's directory picker is a system dialog: without it an export is a download. */
+async function removeDirectoryPicker(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
+}
+
+/** The notifications the service worker is showing. */
+function shownNotifications(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+    }));
+  });
+}
+
+/** Plays a tap on a shown notification (no automation can click one). */
+async function tapNotification(page: Page, tag: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    const registration = await navigator.serviceWorker.ready;
+    registration.active?.postMessage({ type: 'quorvelle:test-tap', tag: t });
+  }, tag);
+}
+
+interface Focus {
+  readonly name: string;
+  /** Drawn as focused: a caret in a text field, else :focus-visible with an outline or a ring. */
+  readonly ring: boolean;
+  /** Inside the topmost open dialog, if any, and in no inert subtree. */
+  readonly onTop: boolean;
+  readonly onScreen: boolean;
+}
+
+/** Moves and checks the focus by keys alone; a picture of every stop. */
+class Keyboard {
+  #shots = 0;
+  constructor(
+    readonly page: Page,
+    readonly name: string,
+  ) {}
+
+  focus(): Promise<Focus | null> {
+    return this.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      const dialogs = [...document.querySelectorAll('dialog[open]')];
+      const top = dialogs.at(-1);
+      const rect = el.getBoundingClientRect();
+      return {
+        name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+        // A text field shows its caret; every other control draws a ring.
+        ring:
+          (el.matches('textarea, input:not([type])') && !el.hasAttribute('readonly')) ||
+          (el.matches(':focus-visible') &&
+            ((style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+              style.boxShadow !== 'none')),
+        onTop: (!top || top.contains(el)) && el.closest('[inert]') === null,
+        onScreen: rect.width > 0 && rect.height > 0,
+      };
+    });
+  }
+
+  /** The focus is somewhere, drawn, on screen and on the top layer. */
+  async check(): Promise<Focus> {
+    const focus = await expect
+      .poll(() => this.focus(), { message: 'the focus is lost' })
+      .not.toBeNull()
+      .then(() => this.focus());
+    expect(focus, JSON.stringify(focus)).toMatchObject({ ring: true, onTop: true, onScreen: true });
+    return focus!;
+  }
+
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  /** Presses Tab until the focused control's name matches, checking every stop. */
+  async tabTo(name: string | RegExp): Promise<void> {
+    const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
+    for (let i = 0; i < 40; i++) {
+      await this.page.keyboard.press('Tab');
+      // Past the document's last control the focus leaves for the browser's own bar.
+      const focus = (await this.focus()) === null ? null : await this.check();
+      if (focus && matches(focus.name)) {
+        await shot(this.page, `${this.name}-${String(++this.#shots).padStart(2, '0')}`);
+        return;
+      }
+    }
+    throw new Error(`No control named ${String(name)} in 40 presses of Tab.`);
+  }
+}
+
 /** Waits until every finite animation has ended, then saves the screen. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(async () => {
@@ -81,13 +202,15 @@ for (const theme of ['light', 'dark'] as const) {
   for (const size of sizes) {
     const tag = `${theme}-${size.name}`;
     test.describe(tag, () => {
-      test.use({
+      const contextOptions = {
         colorScheme: theme,
         viewport: size.viewport,
         deviceScaleFactor: size.deviceScaleFactor,
         timezoneId: 'Europe/Berlin',
         permissions: ['notifications'],
-      });
+      };
+      test.use(contextOptions);
+      test.beforeEach(({ context }) => removeDirectoryPicker(context));
 
       test('first run: onboarding, the first gratitude, the first worry, the reminder, Home', async ({
         page,
@@ -304,6 +427,209 @@ for (const theme of ['light', 'dark'] as const) {
         await entry.waitUntilGone();
         await home.expectOnTab('Today');
         await shot(page, name('4-done'));
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+      });
+
+      test('export, then import into a fresh profile: the same journal on every screen', async ({
+        page,
+        browser,
+      }, info) => {
+        const home = await openHome(page);
+        const entry = new EntryPage(page);
+        const name = (step: string) => `archive-${step}-${tag}`;
+        await writeGratitude(home, entry, 'for the neighbours');
+        await writeWorry(home, entry, 'about the rent');
+        await home.settingsButton.click();
+        const settings = new SettingsSheet(page);
+        await expect(settings.root).toBeVisible();
+        await settings.row('Export').click();
+        const exporter = new ExportSheet(page);
+        await expect(exporter.root).toBeVisible();
+        await shot(page, name('1-export'));
+        const archive = await exporter.exportToZip();
+        const path = info.outputPath(archive.name);
+        await copyFile(archive.path, path);
+
+        // A second, fresh profile of the same origin.
+        const fresh = await browser.newContext(contextOptions);
+        await removeDirectoryPicker(fresh);
+        const other = await fresh.newPage();
+        const otherHome = await openHome(other);
+        await otherHome.settingsButton.click();
+        const otherSettings = new SettingsSheet(other);
+        await otherSettings.row('Import').click();
+        const importer = new ImportSheet(other);
+        const choice = await importer.chooseArchive(path);
+        await expect(choice.description()).toContainText('contains 2 entries');
+        await shot(other, name('2-import'));
+        expect(await choice.start('Overwrite if newer')).toBe(
+          'Successfully imported 2 entries and skipped 0.',
+        );
+        await shot(other, name('3-imported'));
+        await choice.dismissSuccess();
+        await otherSettings.close(importer.root);
+        await otherSettings.close(otherSettings.root);
+
+        for (const [screen, h] of [
+          ['source', home],
+          ['imported', otherHome],
+        ] as const) {
+          if (screen === 'source') {
+            await exporter.root.getByRole('button', { name: 'Close' }).click();
+            await settings.close(settings.root);
+          }
+          const today = new TodayPage(h.page);
+          await h.tab('Today').click();
+          await h.expectOnTab('Today');
+          await expect(today.goalRing).toHaveText('1');
+          await h.tab('Gratitude').click();
+          await h.expectOnTab('Gratitude');
+          await expect(
+            new GratitudePage(h.page).text("I'm grateful for the neighbours"),
+          ).toBeVisible();
+          await shot(h.page, name(`4-${screen}-gratitude`));
+          await h.tab('Worry').click();
+          await h.expectOnTab('Worry');
+          const worry = new WorryPage(h.page);
+          await expect(worry.hiddenCircles).toHaveCount(1);
+          await worry.button('Reveal worries').click();
+          await expect(worry.text("I'm worried about the rent")).toBeVisible();
+          await shot(h.page, name(`5-${screen}-worry`));
+        }
+        expect([...home.errors, ...otherHome.errors, ...entry.errors]).toEqual([]);
+        await fresh.close();
+      });
+
+      test('a reminder fires at its time and its tap opens its tab', async ({ page }) => {
+        const home = await openHome(page);
+        const today = new TodayPage(page);
+        await today.button('Set worry time').click();
+        const sheet = new ReminderSheet(page, 'Worry time');
+        await sheet.pick(10, 1);
+        await sheet.root.getByRole('button', { name: 'Close' }).click();
+        await expect(sheet.root).toHaveCount(0);
+        await home.tab('Gratitude').click();
+        await home.expectOnTab('Gratitude');
+
+        expect(await shownNotifications(page)).toEqual([]);
+        await page.clock.runFor(70_000);
+        await expect
+          .poll(() => shownNotifications(page))
+          .toEqual([
+            {
+              title: 'Release your worries',
+              body: 'Take a few minutes to note your worries',
+              tag: 'reminder-11',
+            },
+          ]);
+        await tapNotification(page, 'reminder-11');
+        await home.expectOnTab('Worry');
+        await shot(page, `reminder-1-worry-tab-${tag}`);
+        await expect.poll(() => shownNotifications(page)).toEqual([]);
+        expect(home.errors).toEqual([]);
+      });
+
+      test('a reload at any point loses nothing that was saved', async ({ page }) => {
+        const home = await openHome(page);
+        const entry = new EntryPage(page);
+        const gratitude = new GratitudePage(page);
+        const worry = new WorryPage(page);
+        const today = new TodayPage(page);
+        const reload = async (tab: HomeTab) => {
+          await page.reload();
+          await expect(home.tabList).toBeVisible({ timeout: 15_000 });
+          await expect(page.locator('.q-onboard')).toHaveCount(0);
+          await home.tab(tab).click();
+          await home.expectOnTab(tab);
+        };
+
+        await writeGratitude(home, entry, 'for clean sheets');
+        await reload('Gratitude');
+        await expect(gratitude.text("I'm grateful for clean sheets")).toBeVisible();
+
+        await writeWorry(home, entry, 'about the car');
+        await reload('Worry');
+        await expect(worry.hiddenCircles).toHaveCount(1);
+
+        // An entry being typed is not saved; what was saved stays.
+        await home.createButton.click();
+        await entry.waitUntilReady();
+        await entry.type('about nothing yet');
+        await reload('Worry');
+        await expect(worry.hiddenCircles).toHaveCount(1);
+
+        await home.tab('Today').click();
+        await today.button('Set worry time').click();
+        const sheet = new ReminderSheet(page, 'Worry time');
+        await sheet.pick(20, 0);
+        await reload('Today');
+        await expect(today.panel.getByText('Worry time set for 8:00 PM')).toBeVisible();
+
+        await home.tab('Worry').click();
+        await worry.button('Reveal worries').click();
+        await worry.text("I'm worried about the car").click();
+        await entry.button('Challenge worry').click();
+        await entry.button('No').click();
+        await entry.button('Release worry').click();
+        await entry.answerDialog('Yes, release worry');
+        await entry.waitUntilGone();
+        await reload('Worry');
+        await expect(worry.releasedCircles).toHaveCount(1);
+        await expect(worry.hiddenCircles).toHaveCount(0);
+
+        // With a sheet open.
+        await home.settingsButton.click();
+        await expect(new SettingsSheet(page).root).toBeVisible();
+        await reload('Gratitude');
+        await expect(gratitude.text("I'm grateful for clean sheets")).toBeVisible();
+        await expect(gratitude.entryCards).toHaveCount(1);
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+      });
+
+      test('keyboard only: create, save and release, the focus always seen and on top', async ({
+        page,
+      }) => {
+        const home = await openHome(page);
+        const entry = new EntryPage(page);
+        const worry = new WorryPage(page);
+        const keys = new Keyboard(page, `keyboard-${tag}`);
+        // From the tab bar, by its arrow keys.
+        await keys.tabTo('Today');
+        await keys.press('ArrowRight');
+        await keys.press('ArrowRight');
+        await home.expectOnTab('Worry');
+        await keys.check();
+
+        await keys.tabTo('Note worry');
+        await keys.press('Enter');
+        await entry.waitUntilReady();
+        await keys.check();
+        await page.keyboard.type('about the interview');
+        await keys.tabTo('Set aside');
+        await keys.press('Enter');
+        await entry.waitUntilGone();
+        await keys.check();
+        await expect(worry.hiddenCircles).toHaveCount(1);
+
+        await keys.tabTo('Reveal worries');
+        await keys.press('Enter');
+        await expect(worry.entryCards).toHaveCount(1);
+        await keys.tabTo(/I'm worried about the interview$/);
+        await keys.press('Enter');
+        await expect(entry.field).toHaveValue("I'm worried about the interview");
+        await keys.tabTo('Challenge worry');
+        await keys.press('Enter');
+        await keys.tabTo('No');
+        await keys.press('Enter');
+        await keys.tabTo('Release worry');
+        await keys.press('Enter');
+        await expect(entry.dialog).toBeVisible();
+        await keys.check();
+        await keys.tabTo('Yes, release worry');
+        await keys.press('Enter');
+        await entry.waitUntilGone();
+        await keys.check();
+        await expect(worry.releasedCircles).toHaveCount(1);
         expect([...home.errors, ...entry.errors]).toEqual([]);
       });
     });
