@@ -25,9 +25,27 @@ const sizes = [
   { name: 'desktop', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
 ] as const;
 
-/** The app at '/', on a fresh or kept profile, with its clock at `at`. */
-async function openApp(page: Page, at: Date = wednesdayMorning): Promise<void> {
+type Theme = 'light' | 'dark';
+
+/**
+ * The app at '/', on a fresh or kept profile, with its clock at `at`. A fresh profile starts in
+ * the light theme; for dark, the theme is stored as Settings would store it before the app's
+ * first start.
+ */
+async function openApp(page: Page, theme: Theme, at: Date = wednesdayMorning): Promise<void> {
   await page.clock.install({ time: at });
+  if (theme === 'dark') {
+    await page.goto('/tests/e2e/harness/index.html');
+    await page.waitForFunction(() => window.harness?.ready === true);
+    await page.evaluate(async () => {
+      const { boxes } = window.harness;
+      const opened = await boxes.open('documents', 'settings');
+      if (opened !== 'ok') throw new Error(opened);
+      // The theme's position: 0 system, 1 light, 2 dark.
+      await boxes.put('documents', 'settings', [['themeMode', 2]]);
+      await boxes.close('documents', 'settings');
+    });
+  }
   await page.goto('/');
   await expect(
     page.locator('.q-onboard').or(page.getByRole('tablist', { name: 'Home tabs' })),
@@ -36,9 +54,9 @@ async function openApp(page: Page, at: Date = wednesdayMorning): Promise<void> {
 }
 
 /** The app past onboarding, on Today. */
-async function openHome(page: Page, at: Date = wednesdayMorning): Promise<HomePage> {
+async function openHome(page: Page, theme: Theme, at: Date = wednesdayMorning): Promise<HomePage> {
   const home = new HomePage(page);
-  await openApp(page, at);
+  await openApp(page, theme, at);
   await new OnboardingPage(page).skipToHome();
   await home.expectOnTab('Today');
   return home;
@@ -218,7 +236,7 @@ for (const theme of ['light', 'dark'] as const) {
         const onboarding = new OnboardingPage(page);
         const entry = new EntryPage(page);
         const home = new HomePage(page);
-        await openApp(page);
+        await openApp(page, theme);
         await onboarding.expectPage(0);
         await shot(page, `first-run-1-welcome-${tag}`);
         await onboarding.tap('Continue');
@@ -262,7 +280,7 @@ for (const theme of ['light', 'dark'] as const) {
       test('the road of one entry from each create button to Today, its page and back', async ({
         page,
       }) => {
-        const home = await openHome(page);
+        const home = await openHome(page, theme);
         const entry = new EntryPage(page);
         const today = new TodayPage(page);
         const gratitude = new GratitudePage(page);
@@ -336,7 +354,7 @@ for (const theme of ['light', 'dark'] as const) {
       test('a worry set aside, revealed at worry time, challenged and released leaves no trace', async ({
         page,
       }) => {
-        const home = await openHome(page);
+        const home = await openHome(page, theme);
         const entry = new EntryPage(page);
         const today = new TodayPage(page);
         const worry = new WorryPage(page);
@@ -398,7 +416,7 @@ for (const theme of ['light', 'dark'] as const) {
 
       test('a weekly recap with its week in review', async ({ page }) => {
         // Sunday 16 June 2024, 19:00 in Berlin: the week's last day.
-        const home = await openHome(page, new Date('2024-06-16T17:00:00Z'));
+        const home = await openHome(page, theme, new Date('2024-06-16T17:00:00Z'));
         const entry = new EntryPage(page);
         const today = new TodayPage(page);
         const name = (step: string) => `recap-${step}-${tag}`;
@@ -434,7 +452,7 @@ for (const theme of ['light', 'dark'] as const) {
         page,
         browser,
       }, info) => {
-        const home = await openHome(page);
+        const home = await openHome(page, theme);
         const entry = new EntryPage(page);
         const name = (step: string) => `archive-${step}-${tag}`;
         await writeGratitude(home, entry, 'for the neighbours');
@@ -454,7 +472,7 @@ for (const theme of ['light', 'dark'] as const) {
         const fresh = await browser.newContext(contextOptions);
         await removeDirectoryPicker(fresh);
         const other = await fresh.newPage();
-        const otherHome = await openHome(other);
+        const otherHome = await openHome(other, theme);
         await otherHome.settingsButton.click();
         const otherSettings = new SettingsSheet(other);
         await otherSettings.row('Import').click();
@@ -501,7 +519,7 @@ for (const theme of ['light', 'dark'] as const) {
       });
 
       test('a reminder fires at its time and its tap opens its tab', async ({ page }) => {
-        const home = await openHome(page);
+        const home = await openHome(page, theme);
         const today = new TodayPage(page);
         await today.button('Set worry time').click();
         const sheet = new ReminderSheet(page, 'Worry time');
@@ -530,7 +548,7 @@ for (const theme of ['light', 'dark'] as const) {
       });
 
       test('a reload at any point loses nothing that was saved', async ({ page }) => {
-        const home = await openHome(page);
+        const home = await openHome(page, theme);
         const entry = new EntryPage(page);
         const gratitude = new GratitudePage(page);
         const worry = new WorryPage(page);
@@ -589,7 +607,7 @@ for (const theme of ['light', 'dark'] as const) {
       test('keyboard only: create, save and release, the focus always seen and on top', async ({
         page,
       }) => {
-        const home = await openHome(page);
+        const home = await openHome(page, theme);
         const entry = new EntryPage(page);
         const worry = new WorryPage(page);
         const keys = new Keyboard(page, `keyboard-${tag}`);
