@@ -8,7 +8,18 @@ function inputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: 'index.html' };
   if (mode === 'test') pages.harness = 'tests/e2e/harness/index.html';
   if (mode === 'test') pages.gallery = 'tests/e2e/gallery/index.html';
+  if (mode === 'test') pages.bench = 'bench/browser/page/index.html';
   return pages;
+}
+
+// Firebase (and what only it uses) is fetched after the user's consent, over the network it needs
+// anyway: its chunks get a name of their own so that the precache can leave them out.
+const FIREBASE_ONLY = /[\\/]node_modules[\\/](@firebase|firebase|idb|tslib)[\\/]/;
+
+function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
+  const firebase =
+    chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => FIREBASE_ONLY.test(id));
+  return firebase ? 'assets/firebase-[hash].js' : 'assets/[name]-[hash].js';
 }
 
 // Installable and offline: the manifest, and a service worker of our own (src/sw.ts) that
@@ -18,7 +29,8 @@ const pwa = VitePWA({
   srcDir: 'src',
   filename: 'sw.ts',
   injectRegister: false,
-  includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon-180.png'],
+  // The icons are in the precache through globPatterns already.
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'quorvelle',
@@ -45,7 +57,10 @@ const pwa = VitePWA({
   },
   injectManifest: {
     rollupFormat: 'iife',
-    globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+    // What the app needs offline before any consent: not Firebase, and of the fonts only the
+    // Latin subsets the build bundles (no others are imported).
+    globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+    globIgnores: ['**/node_modules/**', 'assets/firebase-*.js'],
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
   },
 });
@@ -63,6 +78,7 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       // The test build adds pages that drive the platform layers from browser tests.
       input: inputs(mode),
+      output: { chunkFileNames: chunkFileName },
     },
   },
   server: { port: 5173, strictPort: false },

@@ -20,6 +20,7 @@ export default defineConfig({
             'bench/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+          setupFiles: ['tests/testing_library_setup.ts'],
           testTimeout: 20_000,
         },
       },

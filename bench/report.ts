@@ -4,14 +4,30 @@ export interface BenchRow {
   figures: Record<string, number>;
 }
 
+/** Rows that share one kind of figure (the same columns), printed as one table under a title. */
+export interface BenchTable {
+  title: string;
+  rows: BenchRow[];
+}
+
 export interface BenchSection {
   name: string;
-  run(): Promise<BenchRow[]>;
+  /** One table's rows, or several tables: rows of different kinds go in tables of their own. */
+  run(): Promise<BenchRow[] | BenchTable[]>;
+}
+
+/** A section's answer as tables (an untitled one for plain rows). */
+export function tablesOf(result: BenchRow[] | BenchTable[]): BenchTable[] {
+  if (result.length === 0) return [];
+  return 'rows' in (result[0] as BenchRow | BenchTable)
+    ? (result as BenchTable[])
+    : [{ title: '', rows: result as BenchRow[] }];
 }
 
 function format(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   if (Math.abs(value) >= 1000) return Math.round(value).toLocaleString('en-US');
+  if (Number.isInteger(value)) return String(value);
   if (Math.abs(value) >= 10) return value.toFixed(1);
   return value.toFixed(2);
 }

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { BenchSection } from './report.ts';
-import { printTable } from './report.ts';
+import { printTable, tablesOf } from './report.ts';
 
 // Every file bench/sections/*.bench.ts default-exports one BenchSection; they run in name order.
 // `npm run bench -- codec` runs only the sections whose name contains "codec".
@@ -22,11 +22,13 @@ async function main(): Promise<void> {
     if (filter && !section.name.includes(filter)) continue;
     ran++;
     console.log(`\n## ${section.name}`);
-    const rows = await section.run();
-    printTable(rows);
-    for (const row of rows) {
-      for (const [metric, value] of Object.entries(row.figures)) {
-        results[`${section.name}.${row.name}.${metric}`] = value;
+    for (const table of tablesOf(await section.run())) {
+      if (table.title) console.log(`\n### ${table.title}\n`);
+      printTable(table.rows);
+      for (const row of table.rows) {
+        for (const [metric, value] of Object.entries(row.figures)) {
+          results[`${section.name}.${row.name}.${metric}`] = value;
+        }
       }
     }
   }

@@ -11,7 +11,7 @@ import { decodeUtf8 } from '../../src/vesk/binary/utf8.ts';
 import { crc32Slicing8, crc32Table } from '../../src/vesk/crypto/crc32.ts';
 import { matchClass, type TypeAdapter } from '../../src/vesk/registry/type_adapter.ts';
 import { TypeRegistryImpl } from '../../src/vesk/registry/type_registry.ts';
-import type { BenchRow, BenchSection } from '../report.ts';
+import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 import { opsPerSecond } from '../report.ts';
 
 /** Shaped like a stored journal entry: text, kind, two instants, day key, category, cleared. */
@@ -142,10 +142,13 @@ async function crcRows(): Promise<BenchRow[]> {
     const slicing = await rate(crc32Slicing8);
     if (sink === 0.5) console.log(sink);
     const label = size >= 1e6 ? '1 MB' : size >= 1000 ? `${size / 1000} KB` : `${size} B`;
-    rows.push({ name: `crc32 table, ${label}`, figures: { 'MB/s': table } });
     rows.push({
-      name: `crc32 slicing-by-8, ${label}`,
-      figures: { 'MB/s': slicing, 'ratio to table': slicing / table },
+      name: `crc32, ${label}`,
+      figures: {
+        'table MB/s': table,
+        'slicing-by-8 MB/s': slicing,
+        'slicing-by-8 vs table': slicing / table,
+      },
     });
   }
   return rows;
@@ -179,8 +182,12 @@ async function utf8Rows(): Promise<BenchRow[]> {
 
 const section: BenchSection = {
   name: 'codec',
-  async run() {
-    return [...(await frameRows()), ...(await crcRows()), ...(await utf8Rows())];
+  async run(): Promise<BenchTable[]> {
+    return [
+      { title: 'frames encoded and decoded', rows: await frameRows() },
+      { title: 'CRC-32 throughput', rows: await crcRows() },
+      { title: 'short-text UTF-8 decoding', rows: await utf8Rows() },
+    ];
   },
 };
 

@@ -15,7 +15,7 @@ import { BinaryWriter } from '../../src/vesk/binary/binary_writer.ts';
 import { Frame } from '../../src/vesk/binary/frame.ts';
 import { seededRandom } from '../../src/vesk/testing/seeded_random.ts';
 import { VeskImpl } from '../../src/vesk/vesk_impl.ts';
-import type { BenchRow, BenchSection } from '../report.ts';
+import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 import { opsPerSecond, timeMs } from '../report.ts';
 
 const KB = 1024;
@@ -78,7 +78,7 @@ async function fileMB(fs: FileSystem, path: string): Promise<number> {
   }
 }
 
-async function run(): Promise<BenchRow[]> {
+async function run(): Promise<BenchTable[]> {
   const real = createNodeFileSystem();
   const directory = await real.createUniqueDirectory(
     await real.temporaryDirectory(),
@@ -86,14 +86,17 @@ async function run(): Promise<BenchRow[]> {
   );
   const counter = { entryBytes: 0 };
   const fileSystem = countingFileSystem(real, counter);
-  const rows: BenchRow[] = [];
+  const setup: BenchRow[] = [];
+  const opening: BenchRow[] = [];
+  const queries: BenchRow[] = [];
+  const writes: BenchRow[] = [];
   try {
     const journal = generateJournal({ days: 3650 });
     let vesk = engine(directory, fileSystem);
     let manager = await JournalManager.open(vesk);
     const writeMs = await timeMs(() => writeGeneratedJournal(manager, journal));
     const entryFileMB = await fileMB(real, `${directory}/entry.vesk`);
-    rows.push({
+    setup.push({
       name: 'write generated journal (setup)',
       figures: {
         days: journal.journals.size,
@@ -111,7 +114,7 @@ async function run(): Promise<BenchRow[]> {
       if (i < 4) await vesk.close();
     }
     manager = new JournalManager(vesk);
-    rows.push({
+    opening.push({
       name: 'JournalManager.init on existing files',
       figures: { ms: opens.reduce((a, b) => a + b) / opens.length, 'min ms': Math.min(...opens) },
     });
@@ -123,7 +126,7 @@ async function run(): Promise<BenchRow[]> {
     ] as const) {
       const before = counter.entryBytes;
       const ops = await opsPerSecond(() => manager.getJournalDates(types));
-      rows.push({
+      queries.push({
         name: `getJournalDates (${name})`,
         figures: {
           'ops/s': ops,
@@ -151,7 +154,7 @@ async function run(): Promise<BenchRow[]> {
         dayBytes += dayFrameBytes(vesk, journal, key);
         calls++;
       });
-      rows.push({
+      queries.push({
         name: 'getJournalEntriesByDate (one day, all kinds)',
         figures: {
           'ops/s': ops,
@@ -174,7 +177,7 @@ async function run(): Promise<BenchRow[]> {
           JournalEntryType.freeform,
         ]),
       );
-      rows.push({
+      queries.push({
         name: 'getJournalEntryMetdata (one week)',
         figures: { 'ops/s': ops, 'entry KB read': (counter.entryBytes - before) / KB },
       });
@@ -198,7 +201,7 @@ async function run(): Promise<BenchRow[]> {
           );
         }
       });
-      rows.push({
+      writes.push({
         name: 'addEntry (entry and summary, two flushes)',
         figures: { 'ms/op': ms / count },
       });
@@ -212,7 +215,7 @@ async function run(): Promise<BenchRow[]> {
         }
       });
       const after = await fileMB(real, `${directory}/entry.vesk`);
-      rows.push({
+      writes.push({
         name: 'release (edit, flushes, compaction)',
         figures: { 'ms/op': ms / count, 'entry file MB': after },
       });
@@ -223,7 +226,7 @@ async function run(): Promise<BenchRow[]> {
       const ms = await timeMs(async () => {
         for (const uid of added.slice(count, 2 * count)) await manager.deleteEntry(uid);
       });
-      rows.push({
+      writes.push({
         name: 'deleteEntry (all days searched, compaction)',
         figures: { 'ms/op': ms / count },
       });
@@ -233,7 +236,12 @@ async function run(): Promise<BenchRow[]> {
   } finally {
     await real.deleteDirectory(directory);
   }
-  return rows;
+  return [
+    { title: 'the generated ten-year journal', rows: setup },
+    { title: 'opening', rows: opening },
+    { title: 'queries', rows: queries },
+    { title: 'writes', rows: writes },
+  ];
 }
 
 const section: BenchSection = { name: 'journal', run };

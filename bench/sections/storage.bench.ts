@@ -1,17 +1,18 @@
 // The engine on real files against LevelDB, SQLite and LMDB on the same data: text keys of 10
 // bytes and values of ~300 bytes, as journal entries are. Figures are operations per second;
 // "vs X" is this engine's figure divided by X's (above 1: faster).
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BinaryWriter } from '../../src/vesk/binary/binary_writer.ts';
 import { Frame } from '../../src/vesk/binary/frame.ts';
+import { Crc32 } from '../../src/vesk/crypto/crc32.ts';
 import type { Box, LazyBox } from '../../src/vesk/box/box_base.ts';
 import { seededRandom } from '../../src/vesk/testing/seeded_random.ts';
 import { VeskImpl } from '../../src/vesk/vesk_impl.ts';
-import type { BenchRow, BenchSection } from '../report.ts';
+import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 import type { Entry, Peer } from './storage_peers.ts';
 import { peers, promiseAppendFsync } from './storage_peers.ts';
 
@@ -70,13 +71,43 @@ async function loadBox(box: Box<string>, entries: Entry[]): Promise<number> {
   return performance.now() - start;
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The least an opening can cost: one whole read of the box file and the CRC-32 of every frame,
+ * and for a normal box also the UTF-8 decoding of every (text) value. Answers milliseconds.
+ */
+function openFloor(path: string, decodeValues: boolean): number {
+  const start = performance.now();
+  const bytes = readFileSync(path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let frames = 0;
+  let chars = 0;
+  for (let at = 0; at + 4 <= bytes.length;) {
+    const length = view.getUint32(at, true);
+    if (view.getUint32(at + length - 4, true) !== Crc32.compute(bytes, at, length - 4)) break;
+    if (decodeValues) {
+      // length, key type, key length, key, value type, text length, text, CRC
+      const text = at + 4 + 2 + (bytes[at + 5] as number) + 1 + 4;
+      chars += utf8.decode(bytes.subarray(text, at + length - 4)).length;
+    }
+    frames++;
+    at += length;
+  }
+  const ms = performance.now() - start;
+  if (frames === 0 || chars < 0) throw new Error(`no frames in ${path}`);
+  return ms;
+}
+
 interface VeskFigures {
   bulkLoad: number;
   putFlush: number;
   /** The same bytes appended and fsynced without the engine, measured alongside. */
   floor: number;
   openNormal: number;
+  openNormalFloor: number;
   openLazy: number;
+  openLazyFloor: number;
   lazyGets: number;
   memoryGets: number;
   compaction: number;
@@ -120,6 +151,9 @@ async function measureVesk(dir: string, entries: Entry[], lookups: Entry[]): Pro
   await single.close();
   let start: number;
 
+  const bulkPath = join(dir, 'bulk.vesk');
+  const openNormalFloor = openFloor(bulkPath, true);
+  const openLazyFloor = openFloor(bulkPath, false);
   start = performance.now();
   const normal = await vesk.openBox<string>('bulk');
   const openNormal = performance.now() - start;
@@ -145,7 +179,18 @@ async function measureVesk(dir: string, entries: Entry[], lookups: Entry[]): Pro
   const compaction = performance.now() - start;
   await churn.close();
 
-  return { bulkLoad, putFlush, floor, openNormal, openLazy, lazyGets, memoryGets, compaction };
+  return {
+    bulkLoad,
+    putFlush,
+    floor,
+    openNormal,
+    openNormalFloor,
+    openLazy,
+    openLazyFloor,
+    lazyGets,
+    memoryGets,
+    compaction,
+  };
 }
 
 type PeerFigures = Awaited<ReturnType<typeof measurePeer>>;
@@ -177,7 +222,7 @@ async function measurePeer(peer: Peer, dir: string, entries: Entry[], lookups: E
 
 const section: BenchSection = {
   name: 'storage',
-  async run(): Promise<BenchRow[]> {
+  async run(): Promise<BenchTable[]> {
     const root = await mkdtemp(join(tmpdir(), 'quorvelle-bench-storage-'));
     try {
       const entries = makeEntries(ENTRIES, 1);
@@ -219,34 +264,75 @@ const section: BenchSection = {
         return { name, figures };
       };
 
-      const putFlushRow = row('put + flush ×2,000', SINGLE_PUTS, vesk.putFlush, (m) => m.putFlush);
-      putFlushRow.figures['floor ops/s'] = perSecond(SINGLE_PUTS, vesk.floor);
-      putFlushRow.figures['vs floor'] = vesk.floor / vesk.putFlush;
-      putFlushRow.figures['promise floor ops/s'] = perSecond(SINGLE_PUTS, promiseFloor);
+      const againstFloor = (name: string, ours: number, floor: number, count = 1): BenchRow => ({
+        name,
+        figures: {
+          'vesk ms': ours / count,
+          'floor ms': floor / count,
+          'vesk vs floor': ours / floor,
+        },
+      });
 
       return [
-        row('bulk load 100,000 (batches of 1,000)', ENTRIES, vesk.bulkLoad, (m) => m.bulkLoad),
-        putFlushRow,
-        row(
-          'open normal box 100,000 (peers: + iterate)',
-          ENTRIES,
-          vesk.openNormal,
-          (m) => m.openNormal,
-        ),
-        row(
-          'open lazy box 100,000 (peers: + key iteration)',
-          ENTRIES,
-          vesk.openLazy,
-          (m) => m.openLazy,
-        ),
-        row('random gets, lazy box ×100,000', GETS, vesk.lazyGets, (m) => m.gets),
-        row('random gets, normal box (in memory) ×100,000', GETS, vesk.memoryGets, (m) => m.gets),
-        row(
-          'compaction, 100,000 live after 100,000 overwrites',
-          ENTRIES,
-          vesk.compaction,
-          (m) => m.compaction,
-        ),
+        {
+          title: 'against the peers (operations per second; "vs X": X\'s time over this engine\'s)',
+          rows: [
+            row('bulk load 100,000 (batches of 1,000)', ENTRIES, vesk.bulkLoad, (m) => m.bulkLoad),
+            row('put + flush ×2,000', SINGLE_PUTS, vesk.putFlush, (m) => m.putFlush),
+            row(
+              'open normal box 100,000 (peers: + iterate)',
+              ENTRIES,
+              vesk.openNormal,
+              (m) => m.openNormal,
+            ),
+            row(
+              'open lazy box 100,000 (peers: + key iteration)',
+              ENTRIES,
+              vesk.openLazy,
+              (m) => m.openLazy,
+            ),
+            row('random gets, lazy box ×100,000', GETS, vesk.lazyGets, (m) => m.gets),
+            row(
+              'random gets, normal box (in memory) ×100,000',
+              GETS,
+              vesk.memoryGets,
+              (m) => m.gets,
+            ),
+            row(
+              'compaction, 100,000 live after 100,000 overwrites',
+              ENTRIES,
+              vesk.compaction,
+              (m) => m.compaction,
+            ),
+          ],
+        },
+        {
+          title: 'against the floors (ms; per operation for put + flush)',
+          rows: [
+            againstFloor(
+              'put + flush (floor: the same bytes written and fsynced)',
+              vesk.putFlush,
+              vesk.floor,
+              SINGLE_PUTS,
+            ),
+            againstFloor(
+              'put + flush (floor: the same through promises)',
+              vesk.putFlush,
+              promiseFloor,
+              SINGLE_PUTS,
+            ),
+            againstFloor(
+              'open normal box 100,000 (floor: one read, CRC-32 and UTF-8 of every frame)',
+              vesk.openNormal,
+              vesk.openNormalFloor,
+            ),
+            againstFloor(
+              'open lazy box 100,000 (floor: one read and CRC-32 of every frame)',
+              vesk.openLazy,
+              vesk.openLazyFloor,
+            ),
+          ],
+        },
       ];
     } finally {
       await rm(root, { recursive: true, force: true });

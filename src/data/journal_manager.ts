@@ -51,6 +51,9 @@ export interface JournalManagerOptions {
 
 const typeSet = (types: Iterable<JournalEntryType>) => new Set(types);
 
+/** Told the uid of an entry whose text is about to go for good (a release or a delete). */
+export type EntryTextRemovalListener = (uid: string) => void;
+
 /** How often erasing a released or deleted text from the files is tried before giving up. */
 const ERASE_ATTEMPTS = 2;
 
@@ -75,6 +78,7 @@ export class JournalManager {
   readonly entryBox: LazyBox<JournalEntry>;
   readonly #clock: Clock;
   readonly #randomBytes: RandomBytes;
+  readonly #textRemovalListeners = new Set<EntryTextRemovalListener>();
   /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
   #writes: Promise<unknown> = Promise.resolve();
 
@@ -102,6 +106,20 @@ export class JournalManager {
   ): Promise<JournalManager> {
     await JournalManager.init(vesk);
     return new JournalManager(vesk, options);
+  }
+
+  /**
+   * Calls `listener` synchronously when a release or a delete begins, before anything is
+   * written, so that copies of the text in memory (the search index) go before the operation
+   * completes. Answers a function that removes the listener.
+   */
+  onEntryTextRemoval(listener: EntryTextRemovalListener): () => void {
+    this.#textRemovalListeners.add(listener);
+    return () => this.#textRemovalListeners.delete(listener);
+  }
+
+  #announceTextRemoval(uid: string): void {
+    for (const listener of [...this.#textRemovalListeners]) listener(uid);
   }
 
   #now(): number {
@@ -173,6 +191,8 @@ export class JournalManager {
     content: string,
     clearContents: boolean,
   ): Promise<EntryWriteOutcome> {
+    // Told at the call, before the write waits its turn behind others.
+    if (clearContents) this.#announceTextRemoval(uid);
     return this.#serial(() => this.#editEntry(uid, category, content, clearContents));
   }
 
@@ -214,6 +234,7 @@ export class JournalManager {
    * the deleted text is nowhere on disk.
    */
   deleteEntry(uid: string): Promise<EntryWriteOutcome> {
+    this.#announceTextRemoval(uid);
     return this.#serial(() => this.#deleteEntry(uid));
   }
 

@@ -34,6 +34,7 @@ export interface Messages {
   gratitudeGoalRemainingWeekBy(values: { n: number; weekday: string }): string;
   worryTimeSetFor(values: { time: string }): string;
   gratitudeReminderSetFor(values: { time: string }): string;
+  onThisDayYearsAgo(values: { n: number }): string;
 
   // Gratitude home
   entriesToMeetGoal(values: { n: number }): string;
@@ -44,6 +45,7 @@ export interface Messages {
   worriesReleased(values: { n: number }): string;
   revealWorries(values: { n: number }): string;
   hideWorries(values: { n: number }): string;
+  categoryEntryCount(values: { n: number }): string;
 
   // Entry summaries and the editor (accessibility labels)
   entryCardLabel(values: { kind: string; category: string; content: string }): string;
@@ -58,6 +60,10 @@ export interface Messages {
   // Archive import
   archiveContents(values: { name: string; count: number; date: string }): string;
   importResult(values: { imported: number; skipped: number }): string;
+
+  // Journal search
+  searchWorriesMatch(values: { n: number }): string;
+  searchProgress(values: { percent: number }): string;
 }
 
 const forms = {
@@ -81,6 +87,9 @@ const forms = {
   worriesReleased: { one: '1 worry released', other: '{n} worries released' },
   revealWorries: { zero: 'No worries to reveal', one: 'Reveal worry', other: 'Reveal {n} worries' },
   hideWorries: { zero: 'No worries to hide', one: 'Hide worry', other: 'Hide {n} worries' },
+  categoryEntryCount: { one: '1 entry', other: '{n} entries' },
+  onThisDayYearsAgo: { one: '1 year ago', other: '{n} years ago' },
+  searchWorriesMatch: { one: '1 worry matches', other: '{n} worries match' },
 } satisfies Record<string, PluralForms>;
 
 export const englishMessages: Messages = Object.freeze<Messages>({
@@ -159,6 +168,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
     pluralMessage(forms.gratitudeGoalRemainingWeekBy, n, { weekday }),
   worryTimeSetFor: (values) => fillMessage('Worry time set for {time}', values),
   gratitudeReminderSetFor: (values) => fillMessage('Gratitude reminder set for {time}', values),
+  onThisDayYearsAgo: ({ n }) => pluralMessage(forms.onThisDayYearsAgo, n),
 
   entriesToMeetGoal: ({ n }) => pluralMessage(forms.entriesToMeetGoal, n),
 
@@ -167,6 +177,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
   worriesReleased: ({ n }) => pluralMessage(forms.worriesReleased, n),
   revealWorries: ({ n }) => pluralMessage(forms.revealWorries, n),
   hideWorries: ({ n }) => pluralMessage(forms.hideWorries, n),
+  categoryEntryCount: ({ n }) => pluralMessage(forms.categoryEntryCount, n),
 
   entryCardLabel: (values) => fillMessage('{kind} entry of category {category}. {content}', values),
   entryCircleLabel: (values) => fillMessage('{kind} entry of category {category}', values),
@@ -183,4 +194,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
     ),
   importResult: (values) =>
     fillMessage('Successfully imported {imported} entries and skipped {skipped}.', values),
+
+  searchWorriesMatch: ({ n }) => pluralMessage(forms.searchWorriesMatch, n),
+  searchProgress: (values) => fillMessage('Searching older entries… {percent}%', values),
 });

@@ -45,6 +45,11 @@ describe('message catalogue', () => {
       m.importResult({ imported: 10, skipped: 2 }),
       'Successfully imported 10 entries and skipped 2.',
     ],
+    [m.onThisDayYearsAgo({ n: 1 }), '1 year ago'],
+    [m.onThisDayYearsAgo({ n: 4 }), '4 years ago'],
+    [m.searchWorriesMatch({ n: 1 }), '1 worry matches'],
+    [m.searchWorriesMatch({ n: 3 }), '3 worries match'],
+    [m.searchProgress({ percent: 40 }), 'Searching older entries… 40%'],
   ])('%j', (actual, expected) => {
     expect(actual).toBe(expected);
   });

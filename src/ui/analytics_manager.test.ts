@@ -159,6 +159,13 @@ const events: EventCase[] = [
     parameters: { conflictStrategy: 'overwriteIfNewer' },
     warning: 'Unable to log import',
   },
+  {
+    operation: 'logSearch',
+    call: (m) => m.logSearch(12),
+    event: 'search_journal',
+    parameters: { results: 12 },
+    warning: 'Unable to log search',
+  },
 ];
 
 /** Fails every call, synchronously or through its promise. */

@@ -131,6 +131,14 @@ export class AnalyticsManager {
     this.#send('import', { conflictStrategy: conflictStrategy.name }, 'Unable to log import');
   }
 
+  /**
+   * A search of the journal, sent once when the search sheet is left after something was
+   * typed. Only the number of results goes out: never the query or any entry text.
+   */
+  logSearch(resultCount: number): void {
+    this.#send('search_journal', { results: resultCount }, 'Unable to log search');
+  }
+
   /** Reports a screen view under a route or page name. */
   setCurrentScreen(name: string): void {
     this.#guard(() => this.#service.setCurrentScreen(name), 'Failed to set current screen');

@@ -1,8 +1,8 @@
 import { defaultFileSystem } from '../platform/fs/default.ts';
 import type { FileSystem } from '../platform/fs/index.ts';
 import { registerBuiltInAdapters } from './adapters/built_ins.ts';
-import { BackendManager } from './backend/backend_manager.ts';
 import type { BackendManagerApi } from './backend/storage_backend.ts';
+import { backendManagerFor } from './backend/worker_backend.ts';
 import type { Box, BoxBase, LazyBox } from './box/box_base.ts';
 import type { BoxBaseImpl } from './box/box_base_impl.ts';
 import { BoxImpl } from './box/box_impl.ts';
@@ -49,8 +49,7 @@ export class VeskImpl extends TypeRegistryImpl implements BoxLookup {
   init(path: string, options: VeskInitOptions = {}): void {
     this.#homePath = path;
     this.#backendManager =
-      options.backendManager ??
-      new BackendManager({ fileSystem: options.fileSystem ?? defaultFileSystem });
+      options.backendManager ?? backendManagerFor(options.fileSystem ?? defaultFileSystem);
   }
 
   get homePath(): string | undefined {

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { EntryPage, privateFiles } from './pages/entry_page.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -58,9 +59,13 @@ test('the real app: a gratitude entry is typed, given a category, saved and is o
   page,
 }) => {
   const entry = new EntryPage(page);
+  const onboarding = new OnboardingPage(page);
   await page.goto('/');
+  await expect(onboarding.button('Continue')).toBeVisible({ timeout: 15_000 });
+  await onboarding.tap('Continue');
+  await onboarding.expectPage(1);
   // During onboarding a new entry offers only Done.
-  await page.getByRole('button', { name: 'Express gratitude' }).click({ timeout: 15_000 });
+  await onboarding.tap('Express gratitude');
   await entry.waitUntilReady();
   await expect(entry.root.locator('.q-entry-edit__bottom').getByRole('button')).toHaveText([
     'Done',
@@ -68,8 +73,12 @@ test('the real app: a gratitude entry is typed, given a category, saved and is o
   await entry.close();
   await entry.answerDialog('Discard');
   await entry.waitUntilGone();
+  for (const next of [2, 3, 4]) {
+    await onboarding.tap('Skip');
+    await onboarding.expectPage(next);
+  }
 
-  await page.getByRole('button', { name: 'Get started' }).click();
+  await onboarding.tap('Get started');
   await page.getByRole('button', { name: 'Open create entry menu' }).click();
   await page.getByRole('button', { name: 'Express gratitude' }).click();
   await entry.waitUntilReady();

@@ -57,7 +57,8 @@ test.describe('Today', () => {
     await home.open({ at: '2024-06-17T01:00:00' });
     await today.button('Start reflection').click();
     await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/new');
-    await expect(home.entryPage().getByText('June 16, 2024')).toBeVisible();
+    // A new recap opens its week in review at once: the week that ended on Sunday.
+    await expect(page.getByText('Jun 10 - Jun 16, 2024')).toBeVisible();
   });
 
   test('the goal ring, its label, and the goal chooser', async ({ page }) => {

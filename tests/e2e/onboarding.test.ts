@@ -30,6 +30,8 @@ test('a fresh profile goes through onboarding to Home, and starts on Home again'
   await onboarding.tap('Express gratitude');
   await expect(page.getByRole('heading', { name: 'New gratitude entry' })).toBeVisible();
   await page.getByRole('button', { name: 'Close', exact: true }).click();
+  // The prefix counts as typed text: closing asks before discarding.
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
   await expect(page.getByRole('heading', { name: 'New gratitude entry' })).toHaveCount(0);
   await onboarding.expectPage(1);
   await onboarding.tap('Skip');

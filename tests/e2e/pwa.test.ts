@@ -53,3 +53,34 @@ test('after the first visit the app opens offline', async ({ page, context }) =>
   expect(await page.evaluate(() => document.scripts.length)).toBeGreaterThan(0);
   await context.setOffline(false);
 });
+
+test('the precache holds what the app needs offline before consent, and a favicon', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        urls.push(new URL(request.url).pathname);
+      }
+    }
+    return urls;
+  });
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/favicon.ico']));
+  // Firebase loads after consent, over the network it needs anyway.
+  expect(cached.filter((url) => /firebase/i.test(url))).toEqual([]);
+  // Of the text faces only the Latin subsets; the icon face is needed for the categories.
+  const fonts = cached.filter((url) => url.endsWith('.woff2'));
+  expect(fonts.length).toBeGreaterThan(0);
+  for (const font of fonts) expect(font).toMatch(/-latin-\d+-normal-|fa-solid-900/);
+
+  const icon = await page.locator('link[rel="icon"]').first().getAttribute('href');
+  const response = await page.request.get(icon!);
+  expect(response.ok()).toBe(true);
+  expect(response.headers()['content-type']).toMatch(/icon/);
+});

@@ -1,7 +1,9 @@
 import type { FileHandle, FileOpenMode, FileSystem } from './index.ts';
 import { FileLockError } from './index.ts';
+import { createLogger } from '../log/index.ts';
 import type {
   OpfsErrorData,
+  OpfsLogMessage,
   OpfsRequest,
   OpfsRequestMessage,
   OpfsResponseMessage,
@@ -128,8 +130,13 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor() {
     this.#worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
-    this.#worker.onmessage = (event: MessageEvent<OpfsResponseMessage>) => {
+    this.#worker.onmessage = (event: MessageEvent<OpfsResponseMessage | OpfsLogMessage>) => {
       const message = event.data;
+      if ('log' in message) {
+        const { channel, level, message: text, error } = message.log;
+        createLogger(channel)[level](text, error);
+        return;
+      }
       const waiting = this.#waiting.get(message.id);
       if (!waiting) return;
       this.#waiting.delete(message.id);
@@ -194,6 +201,14 @@ export class OpfsFileSystem implements FileSystem {
       for (const path of list) if (this.#fileTails.get(path) === tail) this.#fileTails.delete(path);
     });
     return result;
+  }
+
+  /**
+   * One operation of a storage backend hosted in the worker beside its files. The caller keeps
+   * the operations of a box in order; the worker serves them in arrival order.
+   */
+  async backendRequest(call: unknown, transfer: Transferable[] = []): Promise<Answer> {
+    return this.#send({ op: 'backend', call }, transfer);
   }
 
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {

@@ -1,7 +1,14 @@
+import type { LogRecord } from '../log/index.ts';
 import type { FileOpenMode } from './index.ts';
 
 /** What the main thread asks the private-file-system worker. Paths are normalised already. */
 export type OpfsRequest =
+  | OpfsFileRequest
+  /** One operation of a storage backend hosted in the worker (see src/vesk/backend). */
+  | { op: 'backend'; call: unknown };
+
+/** The requests about files and directories. */
+export type OpfsFileRequest =
   | { op: 'open'; path: string; mode: FileOpenMode }
   | { op: 'openLocked'; path: string }
   | { op: 'read'; handle: number; length: number; position: number }
@@ -35,6 +42,11 @@ export interface OpfsErrorData {
 export type OpfsResponseMessage =
   | { id: number; ok: true; value: unknown; bytes?: ArrayBuffer }
   | { id: number; ok: false; error: OpfsErrorData };
+
+/** A log record made in the worker, passed on to the page's log before the answer it precedes. */
+export interface OpfsLogMessage {
+  log: LogRecord;
+}
 
 /**
  * Splits a slash-separated path inside the private root into its names. "." and ".." are

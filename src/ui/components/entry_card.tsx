@@ -1,4 +1,4 @@
-import type { CSSProperties, MouseEvent } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 
 import { AppStateManager } from '../../data/app_state_manager.ts';
 import { getCategoryInfo } from '../../data/category.ts';
@@ -63,10 +63,12 @@ export interface EntryCardProps {
   readonly maxLines?: number;
   /** A tap on the card opens the entry; the category badge always does. */
   readonly tappable?: boolean;
+  /** What the box shows in place of the content (a search result's excerpt with its marks). */
+  readonly text?: ReactNode;
 }
 
 /** An entry's text on its kind's surface, with its category badge over the top left corner. */
-export function EntryCard({ entry, maxLines, tappable }: EntryCardProps) {
+export function EntryCard({ entry, maxLines, tappable, text: shownText }: EntryCardProps) {
   const theme = useTheme();
   const open = useOpenEntry();
   const category = shownCategory(entry);
@@ -86,7 +88,7 @@ export function EntryCard({ entry, maxLines, tappable }: EntryCardProps) {
       className={`q-entry-card__text${maxLines === undefined ? '' : ' q-entry-card__text--clamped'}`}
       aria-hidden="true"
     >
-      {content}
+      {shownText ?? content}
     </span>
   );
   const openFrom = (event: MouseEvent<HTMLElement>) => open(entry, event.currentTarget);

@@ -39,6 +39,19 @@ function fileTime(date: Date): string {
   return date.toISOString().replace(/[:.]/g, '-');
 }
 
+/** The value of a lazy frame from its stored bytes; fails when they are not that frame. */
+export function decodeStoredValue(
+  bytes: Uint8Array,
+  frame: Frame,
+  registry: TypeRegistry,
+): unknown {
+  const stored = new BinaryReader(bytes, registry).readFrame({ frameOffset: frame.offset });
+  if (stored === undefined || stored.deleted || stored.key !== frame.key) {
+    throw new VeskError(CORRUPTED_VALUE);
+  }
+  return stored.value;
+}
+
 /**
  * The file backend of one open box: its frames are appended to the box file, a lazy value is
  * read back at its frame's offset, and compaction rewrites the file with the live frames only.
@@ -158,20 +171,23 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   readValue(frame: Frame): Promise<unknown> {
-    return this.#sync.syncRead(async () => {
-      const registry = this.#initialized();
-      const { length, offset } = frame;
-      if (length === undefined || offset < 0) throw new VeskError(CORRUPTED_VALUE);
-      const bytes = new Uint8Array(length);
-      const read = await this.#handle(this.#readHandle).read(bytes, 0, length, offset);
-      const stored = new BinaryReader(bytes.subarray(0, read), registry).readFrame({
-        frameOffset: offset,
-      });
-      if (stored === undefined || stored.deleted || stored.key !== frame.key) {
-        throw new VeskError(CORRUPTED_VALUE);
-      }
-      return stored.value;
-    });
+    return this.#sync.syncRead(async () =>
+      decodeStoredValue(await this.#readFrame(frame), frame, this.#initialized()),
+    );
+  }
+
+  /** The stored bytes of a lazy frame, undecoded, read in read order (for a remote reader). */
+  readFrameBytes(frame: Frame): Promise<Uint8Array> {
+    return this.#sync.syncRead(() => this.#readFrame(frame));
+  }
+
+  async #readFrame(frame: Frame): Promise<Uint8Array> {
+    this.#initialized();
+    const { length, offset } = frame;
+    if (length === undefined || offset < 0) throw new VeskError(CORRUPTED_VALUE);
+    const bytes = new Uint8Array(length);
+    const read = await this.#handle(this.#readHandle).read(bytes, 0, length, offset);
+    return bytes.subarray(0, read);
   }
 
   writeFrames(frames: Frame[]): Promise<void> {

@@ -76,6 +76,12 @@ export class BinaryReader {
     return value;
   }
 
+  /** The unsigned 32-bit number at the read position, without moving it. */
+  peekUint32(): number {
+    this.#need(4);
+    return this.#view.getUint32(this.#offset, true);
+  }
+
   readUint32(): number {
     this.#need(4);
     const value = this.#view.getUint32(this.#offset, true);

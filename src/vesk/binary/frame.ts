@@ -37,9 +37,9 @@ export class Frame {
     return new Frame(key, undefined, false, true, length, offset);
   }
 
-  /** The lazy form of a written value frame; a deletion frame is answered unchanged. */
+  /** The lazy form of a written value frame; a deletion or lazy frame is answered unchanged. */
   toLazy(): Frame {
-    if (this.deleted) return this;
+    if (this.deleted || this.lazy) return this;
     return Frame.lazy(this.key, this.length, this.offset);
   }
 }

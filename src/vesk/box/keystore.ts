@@ -164,6 +164,54 @@ export class Keystore {
     return replaced;
   }
 
+  /**
+   * Inserts the frames of a load in file order, as `insert` one by one would, without change
+   * events. Into an empty keystore they go in key order: the index then appends each one instead
+   * of searching for its place, which for a file of keys in no order costs several times a sort.
+   */
+  insertLoaded(frames: readonly Frame[], options: InsertOptions = {}): void {
+    const lazy = options.lazy === true;
+    if (this.#index.length > 0) {
+      for (const frame of frames) this.insert(frame, { ...options, notify: false });
+      return;
+    }
+    const n = frames.length;
+    let ordered = true;
+    for (let i = 1; i < n && ordered; i++) {
+      ordered = this.#comparator((frames[i - 1] as Frame).key, (frames[i] as Frame).key) < 0;
+    }
+    if (ordered) {
+      // Every key once, each larger than the one before: a deletion finds nothing to delete.
+      for (const frame of frames) if (!frame.deleted) this.#append(frame, lazy);
+      return;
+    }
+    if (this.#comparator !== defaultKeyComparator) {
+      // Other orders may call distinct keys equal: a map could not tell which frame wins.
+      for (const frame of frames) this.insert(frame, { ...options, notify: false });
+      return;
+    }
+    const latest = new Map<VeskKey, Frame>();
+    let superseded = 0;
+    let texts = true;
+    for (const frame of frames) {
+      if (latest.delete(frame.key)) superseded++;
+      if (!frame.deleted) latest.set(frame.key, frame);
+      texts &&= typeof frame.key === 'string';
+    }
+    // Texts alone are in the default order when sorted by code unit, as the native sort does.
+    const keys = [...latest.keys()];
+    if (texts) keys.sort();
+    else keys.sort(this.#comparator);
+    for (const key of keys) this.#append(latest.get(key) as Frame, lazy);
+    this.#deletedEntries += superseded;
+  }
+
+  /** A loaded frame past every key held. */
+  #append(frame: Frame, lazy: boolean): void {
+    if (frame.value instanceof VeskObject) attachVeskObject(frame.value, frame.key, this.box);
+    this.#index.append(frame.key, lazy ? frame.toLazy() : frame);
+  }
+
   /** Applies a write to the index with change events; answers whether anything changed. */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();

@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
+import type { Frame } from '../binary/frame.ts';
 import type { Keystore } from '../box/keystore.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { TypeRegistryImpl } from '../registry/type_registry.ts';
@@ -43,14 +44,19 @@ export class FrameIoHelper {
     const reader = new BinaryReader(bytes, registry);
     // One options object for the whole load rather than one per frame.
     const options = { lazy: false, frameOffset: 0 };
-    while (reader.availableBytes > 0) {
-      const position = reader.offset;
-      options.frameOffset = position;
-      const frame = reader.readFrame(options);
-      if (frame === undefined) return position;
-      keystore.insert(frame, LOAD_VALUES);
+    const frames: Frame[] = [];
+    try {
+      while (reader.availableBytes > 0) {
+        const position = reader.offset;
+        options.frameOffset = position;
+        const frame = reader.readFrame(options);
+        if (frame === undefined) return position;
+        frames.push(frame);
+      }
+      return FILE_VALID;
+    } finally {
+      keystore.insertLoaded(frames, LOAD_VALUES);
     }
-    return FILE_VALID;
   }
 
   /**
@@ -66,37 +72,34 @@ export class FrameIoHelper {
       const file = new BufferedFileReader(handle);
       await file.loadBytes(4);
       let reader = new BinaryReader(file.availableBytes(), registry);
-      for (;;) {
-        const position = file.offset;
-        if (reader.availableBytes < 4) {
-          const available = await file.loadBytes(4);
-          if (available === 0) return FILE_VALID;
-          if (available < 4) return position;
-          reader = new BinaryReader(file.availableBytes(), registry);
+      const options = { lazy: true, frameOffset: 0 };
+      const frames: Frame[] = [];
+      try {
+        for (;;) {
+          const position = file.offset;
+          if (reader.availableBytes < 4) {
+            const available = await file.loadBytes(4);
+            if (available === 0) return FILE_VALID;
+            if (available < 4) return position;
+            reader = new BinaryReader(file.availableBytes(), registry);
+          }
+          const length = reader.peekUint32();
+          if (reader.availableBytes < length) {
+            if (length > fileLength - position) return position;
+            if ((await file.loadBytes(length)) < length) return position;
+            reader = new BinaryReader(file.availableBytes(), registry);
+          }
+          options.frameOffset = position;
+          const frame = reader.readFrame(options);
+          if (frame === undefined) return position;
+          frames.push(frame);
+          file.skip(length);
         }
-        const length = uint32At(file.viewBytes(4));
-        if (reader.availableBytes < length) {
-          if (length > fileLength - position) return position;
-          if ((await file.loadBytes(length)) < length) return position;
-          reader = new BinaryReader(file.availableBytes(), registry);
-        }
-        const frame = reader.readFrame({ lazy: true, frameOffset: position });
-        if (frame === undefined) return position;
-        keystore.insert(frame, LOAD_KEYS);
-        file.skip(length);
+      } finally {
+        keystore.insertLoaded(frames, LOAD_KEYS);
       }
     } finally {
       await handle.close();
     }
   }
-}
-
-function uint32At(bytes: Uint8Array): number {
-  return (
-    ((bytes[0] ?? 0) |
-      ((bytes[1] ?? 0) << 8) |
-      ((bytes[2] ?? 0) << 16) |
-      ((bytes[3] ?? 0) << 24)) >>>
-    0
-  );
 }

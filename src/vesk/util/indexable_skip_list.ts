@@ -134,6 +134,23 @@ export class IndexableSkipList<K, V> {
     return undefined;
   }
 
+  /**
+   * Adds a key larger than every key held (the caller knows it, as a loader of a sorted file
+   * does): no search, and only the levels the new node occupies are touched.
+   */
+  append(key: K, value: V): void {
+    let level = this.#randomLevel();
+    if (level >= this.#height) level = this.#height++;
+    const node: Node<K, V> = { key, value, next: new Array(level + 1) };
+    const tail = this.#tail;
+    for (let l = 0; l <= level; l++) {
+      (tail[l] as Node<K, V>).next[l] = node;
+      tail[l] = node;
+    }
+    this.#nodes?.set(key, node);
+    this.#length++;
+  }
+
   /** Removes the key; answers the removed value, or undefined when it was absent. */
   delete(key: K): V | undefined {
     if (this.#nodes !== undefined && !this.#nodes.has(key)) return undefined;

@@ -54,7 +54,9 @@ import { startAppDemo } from './app_demo.tsx';
 import { EntryGallery } from './entries.tsx';
 import { EntryPages } from './entry_pages.tsx';
 import { startHomeDemo } from './home.tsx';
+import { startSearchDemo } from './search_demo.tsx';
 import { SettingsGallery } from './settings.tsx';
+import { startJournalDemo } from './journal.tsx';
 import '../../../src/ui/styles/fonts.ts';
 
 const params = new URLSearchParams(window.location.search);
@@ -478,6 +480,10 @@ if (params.get('view') === 'app') {
   void startAppDemo(params);
 } else if (params.get('view') === 'home') {
   void startHomeDemo(params);
+} else if (params.get('view') === 'journal') {
+  void startJournalDemo(params);
+} else if (params.get('view') === 'search') {
+  void startSearchDemo(params);
 } else {
   const style = document.createElement('style');
   style.textContent = `

@@ -121,12 +121,17 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
   useEffect(() => {
     const track = () => {
       const page = nearestPage(position.value);
-      if (page === nearestRef.current) return;
+      const from = nearestRef.current;
+      if (page === from) return;
       nearestRef.current = page;
       setNearest(page);
       setCurrentTab(page);
       scroll.scrollOffset = 0;
-      AnalyticsManager.instance.setCurrentScreen(homeTabScreenName(page));
+      // A slow frame can carry the pager past a page in one step; that page was still passed.
+      const step = page > from ? 1 : -1;
+      for (let passed = from + step; passed !== page + step; passed += step) {
+        AnalyticsManager.instance.setCurrentScreen(homeTabScreenName(passed));
+      }
     };
     position.addListener(track);
     return () => position.removeListener(track);

@@ -1,0 +1,224 @@
+// The journal search on the generated ten-year journal in real box files: the index build
+// (in slices that yield to the page), the first results after the first keystroke, the query
+// of every later keystroke, and the index's memory against the journal's text.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { JournalManager } from '../../src/data/journal_manager.ts';
+import { JournalSearchIndex } from '../../src/data/search/index.ts';
+import { generateJournal, writeGeneratedJournal } from '../../src/data/testing/generate_journal.ts';
+import { createNodeFileSystem } from '../../src/platform/fs/node.ts';
+import { BackendManager } from '../../src/vesk/backend/backend_manager.ts';
+import { VeskImpl } from '../../src/vesk/vesk_impl.ts';
+import { withBrowserBench } from '../browser/harness.ts';
+import type { BenchRow, BenchSection } from '../report.ts';
+
+const MB = 1024 * 1024;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function heapMB(): number {
+  for (let i = 0; i < 3; i++) gc();
+  return process.memoryUsage().heapUsed / MB;
+}
+
+/** Every prefix of what a person types: "s", "si", … "sister", "sister m", … */
+const typed = (text: string) => Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
+
+async function run(): Promise<BenchRow[]> {
+  const real = createNodeFileSystem();
+  const directory = await real.createUniqueDirectory(
+    await real.temporaryDirectory(),
+    'quorvelle-search-bench-',
+  );
+  const rows: BenchRow[] = [];
+  const engine = () => {
+    const vesk = new VeskImpl();
+    vesk.init(directory, { backendManager: new BackendManager({ fileSystem: real }) });
+    return vesk;
+  };
+  try {
+    const generated = generateJournal({ days: 3650 });
+    let vesk = engine();
+    await writeGeneratedJournal(await JournalManager.open(vesk), generated);
+    await vesk.close();
+    vesk = engine();
+    const manager = await JournalManager.open(vesk);
+
+    const texts = [...generated.entries.values()].map((e) => e.content).filter((t) => t !== '');
+    const chars = texts.reduce((sum, text) => sum + text.length, 0);
+    const firstYearEntry = [...generated.entries.values()].find((e) => e.content !== '');
+
+    // The first search starts the build; its first slice holds the newest entries. A single
+    // letter matches whole words only, so the first results come with the second letter.
+    {
+      const index = new JournalSearchIndex(manager);
+      const start = performance.now();
+      let firstResults = 0;
+      let firstCount = 0;
+      const onProgress = () => {
+        if (firstResults !== 0) return;
+        const found = index.search('si').entries.length;
+        if (found > 0) {
+          firstResults = performance.now() - start;
+          firstCount = found;
+        }
+      };
+      index.addListener(onProgress);
+      await index.build();
+      rows.push({
+        name: 'first results of a search started on an unbuilt index ("si")',
+        figures: { ms: firstResults, 'results then': firstCount, 'target ms': 300 },
+      });
+      index.close();
+    }
+
+    const before = heapMB();
+    let slices = 0;
+    let longest = 0;
+    let sliceStart = performance.now();
+    const index = new JournalSearchIndex(manager, {
+      yieldToPage: () =>
+        new Promise((resolve) => {
+          slices++;
+          longest = Math.max(longest, performance.now() - sliceStart);
+          setTimeout(() => {
+            sliceStart = performance.now();
+            resolve();
+          }, 0);
+        }),
+    });
+    const buildStart = performance.now();
+    sliceStart = buildStart;
+    await index.build();
+    const buildMs = performance.now() - buildStart;
+    const indexMB = heapMB() - before;
+    rows.push({
+      name: 'index build (ten-year journal, slices of 8 ms)',
+      figures: {
+        entries: index.size,
+        ms: buildMs,
+        slices,
+        'longest slice ms': longest,
+      },
+    });
+
+    // The texts as the app holds them: read from the entry file, nothing else kept.
+    const textBefore = heapMB();
+    const held: string[] = [];
+    for (const uid of manager.getAllEntryIds()) {
+      const content = (await manager.getEntry(uid))?.content;
+      if (content) held.push(content);
+    }
+    const textMB = heapMB() - textBefore;
+    rows.push({
+      name: 'memory: index (entries, their texts, terms) vs the texts as read',
+      figures: {
+        'text chars': chars,
+        'text MB in memory': textMB,
+        'index MB': indexMB,
+        'index ÷ text': indexMB / textMB,
+        'index beyond its texts ÷ text': (indexMB - textMB) / textMB,
+        'target ÷': 2,
+      },
+    });
+    if (held.length !== index.size) throw new Error('the index misses entries');
+
+    const queries: [string, string][] = [
+      ['"sister" typed', 'sister'],
+      ['"the morning light" typed', 'the morning light'],
+      ['"dinner with sam" typed', 'dinner with sam'],
+      ["a first-year entry's words typed", firstYearEntry?.content.slice(0, 24) ?? 'walk'],
+    ];
+    for (const [name, text] of queries) {
+      const times: number[] = [];
+      let results = 0;
+      for (const query of typed(text)) {
+        const start = performance.now();
+        results = index.search(query).entries.length;
+        times.push(performance.now() - start);
+      }
+      const later = times.slice(1);
+      rows.push({
+        name: `keystrokes: ${name}`,
+        figures: {
+          keystrokes: times.length,
+          'first ms': times[0] ?? 0,
+          'later mean ms': later.reduce((a, b) => a + b, 0) / Math.max(1, later.length),
+          'later max ms': Math.max(0, ...later),
+          'final results': results,
+          'target ms': 16,
+        },
+      });
+    }
+
+    {
+      const start = performance.now();
+      const found = index.search('sister morning').entries.length;
+      rows.push({
+        name: 'one query from scratch ("sister morning", pasted)',
+        figures: { ms: performance.now() - start, results: found },
+      });
+    }
+    index.close();
+    await vesk.close();
+  } finally {
+    await real.deleteDirectory(directory);
+  }
+  return rows;
+}
+
+interface DemoBench {
+  buildMs: number;
+  firstResults: number;
+  keystrokes: number[][];
+  size: number;
+}
+
+/** The same figures in Chromium, over real box files on the private file system. */
+async function runInChromium(typedTexts: string[]): Promise<BenchRow[]> {
+  return withBrowserBench(async ({ page, baseURL }) => {
+    await page.goto(`${baseURL}/tests/e2e/gallery/index.html?view=search&days=3650`);
+    await page.waitForFunction(() => 'searchDemo' in window, undefined, { timeout: 300_000 });
+    const figures = await page.evaluate(
+      (texts) =>
+        (
+          window as unknown as { searchDemo: { bench(t: string[]): Promise<DemoBench> } }
+        ).searchDemo.bench(texts),
+      typedTexts,
+    );
+    const rows: BenchRow[] = [
+      {
+        name: 'Chromium: index build (ten-year journal)',
+        figures: { entries: figures.size, ms: figures.buildMs },
+      },
+      {
+        name: 'Chromium: first results of a search started on an unbuilt index ("si")',
+        figures: { ms: figures.firstResults, 'target ms': 300 },
+      },
+    ];
+    figures.keystrokes.forEach((times, i) => {
+      const later = times.slice(1);
+      rows.push({
+        name: `Chromium keystrokes: "${typedTexts[i] ?? ''}" typed`,
+        figures: {
+          keystrokes: times.length,
+          'later mean ms': later.reduce((a, b) => a + b, 0) / Math.max(1, later.length),
+          'later max ms': Math.max(0, ...later),
+          'target ms': 16,
+        },
+      });
+    });
+    return rows;
+  });
+}
+
+async function runAll(): Promise<BenchRow[]> {
+  const rows = await run();
+  rows.push(...(await runInChromium(['sister', 'the morning light', 'dinner with sam'])));
+  return rows;
+}
+
+const section: BenchSection = { name: 'search', run: runAll };
+export default section;

@@ -1,0 +1,50 @@
+import type { VeskKey } from '../binary/key.ts';
+
+/**
+ * One operation of a backend hosted in the file worker: one message each way. Values cross
+ * encoded (the page holds the record codecs); byte payloads travel in a transferred buffer.
+ */
+export type BackendCall =
+  | { kind: 'open'; name: string; directory: string | undefined }
+  /**
+   * Takes the lock's box through its loading and recovery, and answers its valid bytes (normal
+   * box) or its keys and places (lazy box): per frame in file order its length and offset
+   * (uint32 each), 1 for a deletion or 0, then the key in the frame encoding.
+   */
+  | { kind: 'load'; id: number; lazy: boolean }
+  /**
+   * Appends frames in one write, then flushes. `valueEnds[i]` is where frame i's encoded value
+   * ends in `values` (a deletion's value is empty).
+   */
+  | {
+      kind: 'write';
+      id: number;
+      keys: VeskKey[];
+      deleted: boolean[];
+      valueEnds: number[];
+      values: ArrayBuffer;
+    }
+  | { kind: 'flush'; id: number }
+  | { kind: 'read'; id: number; key: VeskKey; offset: number; length: number }
+  | {
+      kind: 'compact';
+      id: number;
+      keys: VeskKey[];
+      offsets: number[];
+      lengths: number[];
+      /** Keys whose every version also goes from the recovery side files. */
+      eraseKeys: VeskKey[];
+    }
+  | { kind: 'close'; id: number };
+
+export interface OpenAnswer {
+  id: number;
+  path: string;
+}
+
+/** Where each written frame now lies; `flushError` when the write is in but not yet durable. */
+export interface WriteAnswer {
+  offsets: number[];
+  lengths: number[];
+  flushError?: { name: string; message: string };
+}

@@ -1,0 +1,96 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+
+import { Frame } from '../binary/frame.ts';
+import type { VeskKey } from '../binary/key.ts';
+import type { BoxBase } from './box_base.ts';
+import { defaultKeyComparator } from './key_comparator.ts';
+import { Keystore } from './keystore.ts';
+
+const box = {} as BoxBase<unknown>;
+
+/** A load's frames: values and deletions of a few keys, texts and integers mixed or not. */
+const loads = (keys: fc.Arbitrary<VeskKey>) =>
+  fc.array(fc.record({ key: keys, deleted: fc.boolean(), value: fc.integer() }), {
+    maxLength: 60,
+  });
+
+function frames(steps: { key: VeskKey; deleted: boolean; value: number }[], lazy: boolean) {
+  return steps.map(({ key, deleted, value }, i) => {
+    const frame = deleted
+      ? Frame.deletion(key)
+      : lazy
+        ? Frame.lazy(key, 10, i * 10)
+        : Frame.value(key, value);
+    frame.offset = i * 10;
+    frame.length = 10;
+    return frame;
+  });
+}
+
+function state(keystore: Keystore) {
+  return {
+    entries: keystore.frames().map((f) => [f.key, f.value, f.offset, f.lazy]),
+    deletedEntries: keystore.deletedEntries,
+  };
+}
+
+describe('a load into the keystore', () => {
+  it.each([
+    ['text keys', fc.string({ maxLength: 3 }) as fc.Arbitrary<VeskKey>],
+    ['integer keys', fc.nat(20) as fc.Arbitrary<VeskKey>],
+    ['mixed keys', fc.oneof(fc.string({ maxLength: 2 }), fc.nat(5)) as fc.Arbitrary<VeskKey>],
+  ])('ends as inserting its frames one by one would (%s)', (_label, keys) => {
+    fc.assert(
+      fc.property(loads(keys), fc.boolean(), (steps, lazy) => {
+        const options = { notify: false, lazy };
+        const oneByOne = new Keystore(box, defaultKeyComparator);
+        for (const frame of frames(steps, lazy)) oneByOne.insert(frame, options);
+        const loaded = new Keystore(box, defaultKeyComparator);
+        loaded.insertLoaded(frames(steps, lazy), options);
+        expect(state(loaded)).toEqual(state(oneByOne));
+      }),
+    );
+  });
+
+  it('appends a file in key order, and the index then takes writes as usual', () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.oneof(fc.string({ maxLength: 3 }), fc.nat(30)), { maxLength: 40 }),
+        loads(fc.oneof(fc.string({ maxLength: 2 }), fc.nat(30)) as fc.Arbitrary<VeskKey>),
+        (keys, later) => {
+          const sorted = [...keys].sort(defaultKeyComparator);
+          const load = sorted.map((key, i) => ({ key, deleted: i % 7 === 3, value: i }));
+          const oneByOne = new Keystore(box, defaultKeyComparator);
+          const loaded = new Keystore(box, defaultKeyComparator);
+          for (const frame of frames(load, false)) oneByOne.insert(frame, { notify: false });
+          loaded.insertLoaded(frames(load, false), { notify: false });
+          for (const frame of frames(later, false)) {
+            oneByOne.insert(frame, { notify: false });
+            loaded.insert(frame, { notify: false });
+          }
+          expect(state(loaded)).toEqual(state(oneByOne));
+          expect(loaded.keys()).toEqual(oneByOne.keys());
+        },
+      ),
+    );
+  });
+
+  it('keeps a custom key order, which may call distinct keys equal', () => {
+    const caseless = (a: VeskKey, b: VeskKey) =>
+      String(a).toLowerCase().localeCompare(String(b).toLowerCase());
+    const keystore = new Keystore(box, caseless);
+    keystore.insertLoaded(
+      frames(
+        [
+          { key: 'b', deleted: false, value: 1 },
+          { key: 'A', deleted: false, value: 2 },
+          { key: 'a', deleted: false, value: 3 },
+        ],
+        false,
+      ),
+    );
+    expect(keystore.keys()).toEqual(['A', 'b']);
+    expect(keystore.frames().map((f) => f.value)).toEqual([3, 1]);
+  });
+});
