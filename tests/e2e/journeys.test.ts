@@ -348,6 +348,28 @@ for (const theme of ['light', 'dark'] as const) {
         );
         await entry.close();
         await entry.waitUntilGone();
+
+        // All three in the journal list; the worry folded until revealed.
+        await home.tab('Journal').click();
+        await home.expectOnTab('Journal');
+        const journal = home.panel('Journal');
+        await expect(journal.getByText('A long walk by the river', { exact: true })).toBeVisible();
+        await expect(
+          journal.getByText("I'm grateful for soup on a cold day", { exact: true }),
+        ).toBeVisible();
+        await journal.getByRole('button', { name: 'Reveal worry' }).click();
+        await expect(
+          journal.getByText("I'm worried about the exam", { exact: true }),
+        ).toBeVisible();
+        await shot(page, name('9-journal'));
+        await journal.getByText('A long walk by the river', { exact: true }).click();
+        await expect(entry.field).toHaveValue('A long walk by the river');
+        await expect(entry.categoryButton).toHaveAccessibleName(
+          'Category set to Nature. Change category',
+        );
+        await entry.close();
+        await entry.waitUntilGone();
+
         expect([...home.errors, ...entry.errors]).toEqual([]);
       });
 
@@ -445,6 +467,63 @@ for (const theme of ['light', 'dark'] as const) {
         await entry.waitUntilGone();
         await home.expectOnTab('Today');
         await shot(page, name('4-done'));
+
+        // The recap heads its week in the journal, and the week in review opens from there.
+        await home.tab('Journal').click();
+        await home.expectOnTab('Journal');
+        const journal = home.panel('Journal');
+        await expect(
+          journal.getByText('A calm week with long walks.', { exact: true }),
+        ).toBeVisible();
+        await expect(journal.getByRole('button', { name: 'Reflect on this week' })).toHaveCount(0);
+        await shot(page, name('5-journal'));
+        await journal
+          .getByRole('button', { name: /^Week in review, / })
+          .first()
+          .click();
+        await expect(review).toBeVisible();
+        await expect(review.getByText('Jun 10 - Jun 16, 2024')).toBeVisible();
+        await shot(page, name('6-journal-week-in-review'));
+        await page.keyboard.press('Escape');
+        await expect(review).toHaveCount(0);
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+      });
+
+      test("the journal's reflect button: a recap of this week, shown in the journal", async ({
+        page,
+      }) => {
+        // Sunday 16 June 2024, 19:00 in Berlin: the week's last day.
+        const home = await openHome(page, theme, new Date('2024-06-16T17:00:00Z'));
+        const entry = new EntryPage(page);
+        const name = (step: string) => `journal-reflect-${step}-${tag}`;
+        // An empty journal offers nothing to reflect on; one entry of the week does.
+        await writeGratitude(home, entry, 'for a lazy Sunday');
+        await home.tab('Journal').click();
+        await home.expectOnTab('Journal');
+        const journal = home.panel('Journal');
+        await shot(page, name('1-journal'));
+        await journal.getByRole('button', { name: 'Reflect on this week' }).click();
+        await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/new');
+        const review = page.locator('dialog[open][data-route-name="/week-stats"]');
+        await expect(review).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(review).toHaveCount(0);
+        await entry.waitUntilReady();
+        await entry.type('A week of small steps.');
+        await shot(page, name('2-recap'));
+        await entry.done();
+        await entry.waitUntilGone();
+        await home.expectOnTab('Journal');
+        const recap = journal.getByText('A week of small steps.', { exact: true });
+        await expect(recap).toBeVisible();
+        await expect(journal.getByRole('button', { name: 'Reflect on this week' })).toHaveCount(0);
+        await shot(page, name('3-journal-recap'));
+        await recap.click();
+        await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/edit');
+        await expect(entry.field).toHaveValue('A week of small steps.');
+        await shot(page, name('4-recap-existing'));
+        await entry.close();
+        await entry.waitUntilGone();
         expect([...home.errors, ...entry.errors]).toEqual([]);
       });
 
@@ -513,6 +592,17 @@ for (const theme of ['light', 'dark'] as const) {
           await worry.button('Reveal worries').click();
           await expect(worry.text("I'm worried about the rent")).toBeVisible();
           await shot(h.page, name(`5-${screen}-worry`));
+          await h.tab('Journal').click();
+          await h.expectOnTab('Journal');
+          const journal = h.panel('Journal');
+          await expect(
+            journal.getByText("I'm grateful for the neighbours", { exact: true }),
+          ).toBeVisible();
+          await journal.getByRole('button', { name: 'Reveal worry' }).click();
+          await expect(
+            journal.getByText("I'm worried about the rent", { exact: true }),
+          ).toBeVisible();
+          await shot(h.page, name(`6-${screen}-journal`));
         }
         expect([...home.errors, ...otherHome.errors, ...entry.errors]).toEqual([]);
         await fresh.close();
@@ -601,6 +691,10 @@ for (const theme of ['light', 'dark'] as const) {
         await reload('Gratitude');
         await expect(gratitude.text("I'm grateful for clean sheets")).toBeVisible();
         await expect(gratitude.entryCards).toHaveCount(1);
+        await reload('Journal');
+        await expect(
+          home.panel('Journal').getByText("I'm grateful for clean sheets", { exact: true }),
+        ).toBeVisible();
         expect([...home.errors, ...entry.errors]).toEqual([]);
       });
 
