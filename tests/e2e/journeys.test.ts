@@ -614,6 +614,8 @@ for (const theme of ['light', 'dark'] as const) {
         await today.button('Set worry time').click();
         const sheet = new ReminderSheet(page, 'Worry time');
         await sheet.pick(10, 1);
+        await expect(sheet.timeButton()).toHaveText('10:01 AM daily');
+        await shot(page, `reminder-1-sheet-${tag}`);
         await sheet.root.getByRole('button', { name: 'Close' }).click();
         await expect(sheet.root).toHaveCount(0);
         await home.tab('Gratitude').click();
@@ -632,7 +634,7 @@ for (const theme of ['light', 'dark'] as const) {
           ]);
         await tapNotification(page, 'reminder-11');
         await home.expectOnTab('Worry');
-        await shot(page, `reminder-1-worry-tab-${tag}`);
+        await shot(page, `reminder-2-worry-tab-${tag}`);
         await expect.poll(() => shownNotifications(page)).toEqual([]);
         expect(home.errors).toEqual([]);
       });
@@ -643,12 +645,14 @@ for (const theme of ['light', 'dark'] as const) {
         const gratitude = new GratitudePage(page);
         const worry = new WorryPage(page);
         const today = new TodayPage(page);
+        let reloads = 0;
         const reload = async (tab: HomeTab) => {
           await page.reload();
           await expect(home.tabList).toBeVisible({ timeout: 15_000 });
           await expect(page.locator('.q-onboard')).toHaveCount(0);
           await home.tab(tab).click();
           await home.expectOnTab(tab);
+          await shot(page, `reload-${++reloads}-${tab.toLowerCase()}-${tag}`);
         };
 
         await writeGratitude(home, entry, 'for clean sheets');
