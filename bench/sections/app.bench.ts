@@ -1,8 +1,8 @@
 // The app as a person feels it, in Chromium at 390 × 844 (device pixel ratio 3) over ten
 // generated years in box files on the private file system: an entry page opened from a Today
-// card (the tap to the first frame of its reveal), a new entry saved (Done to the reply of the
-// file system's flush that holds it), the frames of those animations, and an export and an
-// import of the whole journal with the page's peak heap.
+// card (the tap to the first frame of its reveal), a new entry saved (Done to the file worker's
+// reply that the write holding it is flushed), the frames of those animations, and an export
+// and an import of the whole journal with the page's peak heap.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,9 +40,13 @@ const fileSystemProbe = `
             sent.repliedAt = performance.now();
           });
         }
-        const text =
-          request.bytes instanceof ArrayBuffer ? new TextDecoder().decode(request.bytes) : '';
-        const entry = { op: request.op, handle: request.handle, sentAt: performance.now(), text };
+        // A box hosted in the worker writes with one call that also flushes; a box on the
+        // page writes its file and flushes it with calls of their own.
+        const call = request.op === 'backend' ? request.call : undefined;
+        const bytes = call ? call.values : request.bytes;
+        const text = bytes instanceof ArrayBuffer ? new TextDecoder().decode(bytes) : '';
+        const op = call ? 'backend:' + call.kind : request.op;
+        const entry = { op, handle: request.handle, sentAt: performance.now(), text };
         byId.set(message.id, entry);
         log.requests.push(entry);
       }
@@ -147,17 +151,18 @@ async function startOne(page: Page, text: string): Promise<void> {
 }
 
 /**
- * Taps Done and answers the time to the reply of the first flush, after the write that holds
- * the entry's text, of the file it was written to; then waits for the page to have gone.
+ * Taps Done and answers the time until the write holding the entry's text is flushed: the reply
+ * to a worker-hosted box's write (which flushes), else to the next flush of the file written.
  */
 async function saveOne(page: Page, text: string): Promise<number> {
   const doneAt = await page.evaluate(() => {
     const log = (window as unknown as WindowWithProbes).__benchFs;
     log.requests = [];
     log.enabled = true;
-    const bar = document.querySelector('.q-page--entry:not([data-leaving]) .q-entry-edit__bottom');
-    const done = [...(bar?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
-      (b) => b.textContent?.trim() === 'Done',
+    // The bottom bar's Done, or the top bar's while the bottom one is not shown.
+    const page = document.querySelector('.q-page--entry:not([data-leaving])');
+    const done = [...(page?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+      (b) => b.textContent?.trim() === 'Done' || b.getAttribute('aria-label') === 'Done',
     );
     if (!done) throw new Error('No Done button.');
     const at = performance.now();
@@ -171,6 +176,9 @@ async function saveOne(page: Page, text: string): Promise<number> {
       );
       const write = requests.find((r) => r.text.includes(needle));
       if (!write) return undefined;
+      if (write.op === 'backend:write') {
+        return write.repliedAt === undefined ? undefined : write.repliedAt - since;
+      }
       const flush = requests.find(
         (r) => r.op === 'flush' && r.handle === write.handle && r.sentAt >= write.sentAt,
       );
