@@ -148,43 +148,44 @@ async function startOne(page: Page, text: string): Promise<void> {
   await field.waitFor();
   await animationsDone(page);
   await field.pressSequentially(text, { delay: 0 });
+  await page
+    .locator('.q-page--entry:not([data-leaving]) .q-entry-edit__bottom')
+    .getByRole('button', { name: 'Done' })
+    .waitFor({ timeout: 10_000 });
 }
 
 /**
- * Taps Done and answers the time until the write holding the entry's text is flushed: the reply
- * to a worker-hosted box's write (which flushes), else to the next flush of the file written.
+ * Taps Done and answers the time until every write the save made is flushed: the replies to a
+ * worker-hosted box's writes (each flushes), else to the flushes of the files written.
  */
-async function saveOne(page: Page, text: string): Promise<number> {
+async function saveOne(page: Page): Promise<number> {
   const doneAt = await page.evaluate(() => {
     const log = (window as unknown as WindowWithProbes).__benchFs;
     log.requests = [];
     log.enabled = true;
-    // The bottom bar's Done, or the top bar's while the bottom one is not shown.
-    const page = document.querySelector('.q-page--entry:not([data-leaving])');
-    const done = [...(page?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
-      (b) => b.textContent?.trim() === 'Done' || b.getAttribute('aria-label') === 'Done',
+    const bar = document.querySelector('.q-page--entry:not([data-leaving]) .q-entry-edit__bottom');
+    const done = [...(bar?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+      (b) => b.textContent?.trim() === 'Done',
     );
     if (!done) throw new Error('No Done button.');
     const at = performance.now();
     done.click();
     return at;
   });
+  // Once the page has gone every write of the save has been sent; it is on disk when the
+  // last of them is answered.
+  await page.waitForFunction(
+    () => document.querySelector('.q-page--entry:not([data-leaving])') === null,
+  );
   const handle = await page.waitForFunction(
-    ([since, needle]) => {
-      const requests = (window as unknown as WindowWithProbes).__benchFs.requests.filter(
-        (r) => r.sentAt >= since,
+    (since) => {
+      const writes = (window as unknown as WindowWithProbes).__benchFs.requests.filter(
+        (r) => r.sentAt >= since && (r.op === 'backend:write' || r.op === 'flush'),
       );
-      const write = requests.find((r) => r.text.includes(needle));
-      if (!write) return undefined;
-      if (write.op === 'backend:write') {
-        return write.repliedAt === undefined ? undefined : write.repliedAt - since;
-      }
-      const flush = requests.find(
-        (r) => r.op === 'flush' && r.handle === write.handle && r.sentAt >= write.sentAt,
-      );
-      return flush?.repliedAt === undefined ? undefined : flush.repliedAt - since;
+      if (writes.length === 0 || writes.some((r) => r.repliedAt === undefined)) return undefined;
+      return Math.max(...writes.map((r) => r.repliedAt!)) - since;
     },
-    [doneAt, text] as const,
+    doneAt,
     { timeout: 30_000 },
   );
   const ms = (await handle.jsonValue()) as number;
@@ -278,7 +279,7 @@ const section: BenchSection = {
           await startOne(page, text);
           let ms = 0;
           const save = await collectFrameTimes(page, async () => {
-            ms = await saveOne(page, text);
+            ms = await saveOne(page);
           });
           if (run === 0) continue;
           saves.push(ms);
