@@ -21,6 +21,9 @@ function PageContent({ page }: { page: AppPage }) {
     <div>
       <h1>{page.name}</h1>
       <button type="button">Open from {page.name}</button>
+      <button type="button" data-return-focus>
+        Create from {page.name}
+      </button>
     </div>
   );
 }
@@ -107,6 +110,26 @@ describe('entry page transitions in Chromium', () => {
     await finish(closing);
     expect(host.querySelectorAll('.q-page')).toHaveLength(1);
     expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ['the page beneath names', true],
+    ['the page beneath itself, naming none,', false],
+  ])('hands the focus to what %s when its opener went with the entry', async (_, named) => {
+    const beneath = pageElement('/')!;
+    if (!named) beneath.querySelector('[data-return-focus]')!.removeAttribute('data-return-focus');
+    // An opener of the entry's own, like a card that goes when its worry is released.
+    const opener = document.createElement('button');
+    beneath.append(opener);
+    opener.focus();
+    await act(() => appState.editWorry({ x: 1, y: 1 }, 'w1'));
+    await finish(onlyAnimation(pageElement('/worry/edit')!));
+    opener.remove();
+    await act(async () => appState.clearEntry());
+    await finish(onlyAnimation(pageElement('/worry/edit', true)!));
+    expect(document.activeElement).toBe(
+      named ? beneath.querySelector('button:nth-of-type(2)') : beneath,
+    );
   });
 
   it('leaves with a fade when the editor switched to one before closing', async () => {

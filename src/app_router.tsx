@@ -391,6 +391,15 @@ function PageFrame({
       onLeft(instance);
       if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) {
         target.focus({ preventScroll: true });
+        return;
+      }
+      // What opened the page may be gone with its entry (a released worry, a deleted entry):
+      // the page beneath offers where the focus goes instead, so it is never left on nothing.
+      if (element?.contains(document.activeElement) || document.activeElement === document.body) {
+        const pages = [...document.querySelectorAll<HTMLElement>('.q-page:not([data-leaving])')];
+        const beneath = pages.filter((p) => p !== element && !p.closest('[inert]')).at(-1);
+        const fallback = beneath?.querySelector<HTMLElement>('[data-return-focus]') ?? beneath;
+        fallback?.focus({ preventScroll: true });
       }
     };
     if (!element?.animate || !transition) {

@@ -28,4 +28,22 @@ export class OnboardingPage {
   async tap(name: string) {
     await this.button(name).click();
   }
+
+  /** Agrees, skips the first entries and the reminder, and gets started. */
+  async skipToHome() {
+    await this.expectPage(0);
+    // A short screen takes a first "Continue" for a scroll to the end.
+    await this.current()
+      .locator('.q-onboard-page__scroll')
+      .evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+    await this.tap('Continue');
+    for (const index of [1, 2, 3]) {
+      await this.expectPage(index);
+      await this.tap('Skip');
+    }
+    await this.expectPage(4);
+    await this.tap('Get started');
+  }
 }

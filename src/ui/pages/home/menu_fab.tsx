@@ -85,6 +85,8 @@ export function MenuFAB({ items, primaryItemIndex, onOpen, onClose }: MenuFABPro
         ref={button}
         type="button"
         className="q-menu-fab__button q-menu-fab__pill"
+        // Where the focus goes when an entry page closes and what opened it has gone.
+        data-return-focus
         aria-label={
           content === 'close'
             ? 'Close menu'

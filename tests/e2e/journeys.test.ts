@@ -1,0 +1,753 @@
+import { copyFile } from 'node:fs/promises';
+
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { EntryPage, privateFiles } from './pages/entry_page.ts';
+import { GratitudePage } from './pages/gratitude_page.ts';
+import { ExportSheet, ImportSheet } from './pages/archive_sheets.ts';
+import type { HomeTab } from './pages/home_page.ts';
+import { HomePage } from './pages/home_page.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
+import { ReminderSheet } from './pages/reminder_sheet.ts';
+import { SettingsSheet } from './pages/settings_demo.ts';
+import { TodayPage } from './pages/today_page.ts';
+import { WorryPage } from './pages/worry_page.ts';
+
+// The whole app as a person meets it, over the real private file system, in both themes and at
+// a phone's and a desktop's size. Every screen a journey passes is saved as a picture.
+
+/** Wednesday 12 June 2024, 10:00 in Berlin: no week end, no evening, no worry time. */
+const wednesdayMorning = new Date('2024-06-12T08:00:00Z');
+
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+] as const;
+
+type Theme = 'light' | 'dark';
+
+/**
+ * The app at '/', on a fresh or kept profile, with its clock at `at`. A fresh profile starts in
+ * the light theme; for dark, the theme is stored as Settings would store it before the app's
+ * first start.
+ */
+async function openApp(page: Page, theme: Theme, at: Date = wednesdayMorning): Promise<void> {
+  await page.clock.install({ time: at });
+  if (theme === 'dark') {
+    await page.goto('/tests/e2e/harness/index.html');
+    await page.waitForFunction(() => window.harness?.ready === true);
+    await page.evaluate(async () => {
+      const { boxes } = window.harness;
+      const opened = await boxes.open('documents', 'settings');
+      if (opened !== 'ok') throw new Error(opened);
+      // The theme's position: 0 system, 1 light, 2 dark.
+      await boxes.put('documents', 'settings', [['themeMode', 2]]);
+      await boxes.close('documents', 'settings');
+    });
+  }
+  await page.goto('/');
+  await expect(
+    page.locator('.q-onboard').or(page.getByRole('tablist', { name: 'Home tabs' })),
+  ).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** The app past onboarding, on Today. */
+async function openHome(page: Page, theme: Theme, at: Date = wednesdayMorning): Promise<HomePage> {
+  const home = new HomePage(page);
+  await openApp(page, theme, at);
+  await new OnboardingPage(page).skipToHome();
+  await home.expectOnTab('Today');
+  return home;
+}
+
+const encode = (text: string) => [...new TextEncoder().encode(text)];
+
+function contains(bytes: readonly number[], needle: readonly number[]): boolean {
+  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/** For each text, the files of the private file system holding it, read with the app closed. */
+async function filesHolding(page: Page, texts: readonly string[]): Promise<string[][]> {
+  const context = page.context();
+  await page.close();
+  const reader = await context.newPage();
+  // A page of the same origin that opens no boxes.
+  await reader.goto('/tests/e2e/harness/index.html');
+  const files = await privateFiles(reader);
+  expect(Object.keys(files).filter((path) => path.endsWith('.vesk')).length).toBeGreaterThan(1);
+  return texts.map((text) =>
+    Object.entries(files)
+      .filter(([, bytes]) => contains(bytes, encode(text)))
+      .map(([path]) => path),
+  );
+}
+
+async function writeGratitude(home: HomePage, entry: EntryPage, text: string): Promise<void> {
+  await home.tab('Gratitude').click();
+  await home.expectOnTab('Gratitude');
+  await home.createButton.click();
+  await entry.waitUntilReady();
+  await entry.type(text);
+  await entry.done();
+  await entry.waitUntilGone();
+}
+
+async function writeWorry(home: HomePage, entry: EntryPage, text: string): Promise<void> {
+  await home.tab('Worry').click();
+  await home.expectOnTab('Worry');
+  await home.createButton.click();
+  await entry.waitUntilReady();
+  await entry.type(text);
+  await entry.button('Set aside').click();
+  await entry.waitUntilGone();
+}
+
+/** Chromium's directory picker is a system dialog: without it an export is a download. */
+async function removeDirectoryPicker(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
+}
+
+/** The notifications the service worker is showing. */
+function shownNotifications(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+    }));
+  });
+}
+
+/** Plays a tap on a shown notification (no automation can click one). */
+async function tapNotification(page: Page, tag: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    const registration = await navigator.serviceWorker.ready;
+    registration.active?.postMessage({ type: 'quorvelle:test-tap', tag: t });
+  }, tag);
+}
+
+interface Focus {
+  readonly name: string;
+  /** Drawn as focused: a caret in a text field, else :focus-visible with an outline or a ring. */
+  readonly ring: boolean;
+  /** Inside the topmost open dialog, if any, and in no inert subtree. */
+  readonly onTop: boolean;
+  readonly onScreen: boolean;
+}
+
+/** Moves and checks the focus by keys alone; a picture of every stop. */
+class Keyboard {
+  #shots = 0;
+  constructor(
+    readonly page: Page,
+    readonly name: string,
+  ) {}
+
+  focus(): Promise<Focus | null> {
+    return this.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      const dialogs = [...document.querySelectorAll('dialog[open]')];
+      const top = dialogs.at(-1);
+      const rect = el.getBoundingClientRect();
+      return {
+        name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+        // A text field shows its caret; every other control draws a ring.
+        ring:
+          (el.matches('textarea, input:not([type])') && !el.hasAttribute('readonly')) ||
+          (el.matches(':focus-visible') &&
+            ((style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+              style.boxShadow !== 'none')),
+        onTop: (!top || top.contains(el)) && el.closest('[inert]') === null,
+        onScreen: rect.width > 0 && rect.height > 0,
+      };
+    });
+  }
+
+  /** The focus is somewhere, drawn, on screen and on the top layer. */
+  async check(): Promise<Focus> {
+    const focus = await expect
+      .poll(() => this.focus(), { message: 'the focus is lost' })
+      .not.toBeNull()
+      .then(() => this.focus());
+    expect(focus, JSON.stringify(focus)).toMatchObject({ ring: true, onTop: true, onScreen: true });
+    return focus!;
+  }
+
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  /** Presses Tab until the focused control's name matches, checking every stop. */
+  async tabTo(name: string | RegExp): Promise<void> {
+    const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
+    for (let i = 0; i < 40; i++) {
+      await this.page.keyboard.press('Tab');
+      // Past the document's last control the focus leaves for the browser's own bar.
+      const focus = (await this.focus()) === null ? null : await this.check();
+      if (focus && matches(focus.name)) {
+        await shot(this.page, `${this.name}-${String(++this.#shots).padStart(2, '0')}`);
+        return;
+      }
+    }
+    throw new Error(`No control named ${String(name)} in 40 presses of Tab.`);
+  }
+}
+
+/** Waits until every finite animation has ended, then saves the screen. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+  });
+  await page.screenshot({ path: `test-results/screens/journey-${name}.png` });
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of sizes) {
+    const tag = `${theme}-${size.name}`;
+    test.describe(tag, () => {
+      const contextOptions = {
+        colorScheme: theme,
+        viewport: size.viewport,
+        deviceScaleFactor: size.deviceScaleFactor,
+        timezoneId: 'Europe/Berlin',
+        permissions: ['notifications'],
+      };
+      test.use(contextOptions);
+      test.beforeEach(({ context }) => removeDirectoryPicker(context));
+
+      test('first run: onboarding, the first gratitude, the first worry, the reminder, Home', async ({
+        page,
+      }) => {
+        const onboarding = new OnboardingPage(page);
+        const entry = new EntryPage(page);
+        const home = new HomePage(page);
+        await openApp(page, theme);
+        await onboarding.expectPage(0);
+        await shot(page, `first-run-1-welcome-${tag}`);
+        await onboarding.tap('Continue');
+        await onboarding.expectPage(1);
+        await shot(page, `first-run-2-gratitude-${tag}`);
+        await onboarding.tap('Express gratitude');
+        await entry.waitUntilReady();
+        await entry.type('for the first light of the day');
+        await shot(page, `first-run-3-gratitude-entry-${tag}`);
+        await entry.done();
+        await entry.waitUntilGone();
+        await onboarding.expectPage(2);
+        await shot(page, `first-run-4-worry-${tag}`);
+        await onboarding.tap('Note worry');
+        await entry.waitUntilReady();
+        await entry.type('about the move');
+        await shot(page, `first-run-5-worry-entry-${tag}`);
+        await entry.done();
+        await entry.waitUntilGone();
+        await onboarding.expectPage(3);
+        await shot(page, `first-run-6-reminder-${tag}`);
+        await onboarding.tap('Set reminder');
+        const reminder = new ReminderSheet(page, 'Reflection reminder');
+        await reminder.pick(20, 0);
+        await expect(reminder.timeButton()).toHaveText('8:00 PM on Sunday');
+        await shot(page, `first-run-7-reminder-sheet-${tag}`);
+        await reminder.root.getByRole('button', { name: 'Close' }).click();
+        await onboarding.expectPage(4);
+        await shot(page, `first-run-8-get-started-${tag}`);
+        await onboarding.tap('Get started');
+        await home.expectOnTab('Today');
+        await shot(page, `first-run-9-home-${tag}`);
+        await home.tab('Gratitude').click();
+        await home.expectOnTab('Gratitude');
+        await expect(
+          new GratitudePage(page).text("I'm grateful for the first light of the day"),
+        ).toBeVisible();
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+      });
+
+      test('the road of one entry from each create button to Today, its page and back', async ({
+        page,
+      }) => {
+        const home = await openHome(page, theme);
+        const entry = new EntryPage(page);
+        const today = new TodayPage(page);
+        const gratitude = new GratitudePage(page);
+        const worry = new WorryPage(page);
+        const name = (step: string) => `road-${step}-${tag}`;
+
+        // The menu on Today: a free-form entry.
+        await home.openCreateMenu();
+        await shot(page, name('1-menu'));
+        await home.menuItem('Free-form').click();
+        await entry.waitUntilReady();
+        await entry.type('A long walk by the river');
+        await entry.chooseCategory('Nature');
+        await shot(page, name('2-freeform'));
+        await entry.done();
+        await entry.waitUntilGone();
+        await home.expectOnTab('Today');
+
+        // A Today card leads to the gratitude page, whose create button writes gratitude.
+        await expect(today.goalRing).toHaveText('0');
+        await today.button('Go to gratitude journal').click();
+        await home.expectOnTab('Gratitude');
+        await expect(home.createButton).toHaveAccessibleName('Express gratitude');
+        await home.createButton.click();
+        await entry.waitUntilReady();
+        await entry.type('for soup on a cold day');
+        await entry.chooseCategory('Food');
+        await shot(page, name('3-gratitude'));
+        await entry.done();
+        await entry.waitUntilGone();
+        await expect(gratitude.entryCards).toHaveCount(1);
+        await expect(gratitude.text("I'm grateful for soup on a cold day")).toBeVisible();
+        await shot(page, name('4-gratitude-page'));
+        await gratitude.text("I'm grateful for soup on a cold day").click();
+        await expect(entry.field).toHaveValue("I'm grateful for soup on a cold day");
+        await expect(entry.categoryButton).toHaveAccessibleName(
+          'Category set to Food. Change category',
+        );
+        await shot(page, name('5-gratitude-existing'));
+        await entry.close();
+        await entry.waitUntilGone();
+        await home.tab('Today').click();
+        await home.expectOnTab('Today');
+        await expect(today.goalRing).toHaveText('1');
+        await shot(page, name('6-today'));
+
+        // The other Today card leads to the worry page and its create button.
+        await today.button('Go to worry journal').click();
+        await home.expectOnTab('Worry');
+        await expect(home.createButton).toHaveAccessibleName('Note worry');
+        await home.createButton.click();
+        await entry.waitUntilReady();
+        await entry.type('about the exam');
+        await entry.chooseCategory('School');
+        await shot(page, name('7-worry'));
+        await entry.button('Set aside').click();
+        await entry.waitUntilGone();
+        await expect(worry.hiddenCircles).toHaveCount(1);
+        await shot(page, name('8-worry-page'));
+        await worry.button('Reveal worries').click();
+        await worry.text("I'm worried about the exam").click();
+        await expect(entry.field).toHaveValue("I'm worried about the exam");
+        await expect(entry.categoryButton).toHaveAccessibleName(
+          'Category set to School. Change category',
+        );
+        await entry.close();
+        await entry.waitUntilGone();
+
+        // All three in the journal list; the worry folded until revealed.
+        await home.tab('Journal').click();
+        await home.expectOnTab('Journal');
+        const journal = home.panel('Journal');
+        await expect(journal.getByText('A long walk by the river', { exact: true })).toBeVisible();
+        await expect(
+          journal.getByText("I'm grateful for soup on a cold day", { exact: true }),
+        ).toBeVisible();
+        await journal.getByRole('button', { name: 'Reveal worry' }).click();
+        await expect(
+          journal.getByText("I'm worried about the exam", { exact: true }),
+        ).toBeVisible();
+        await shot(page, name('9-journal'));
+        await journal.getByText('A long walk by the river', { exact: true }).click();
+        await expect(entry.field).toHaveValue('A long walk by the river');
+        await expect(entry.categoryButton).toHaveAccessibleName(
+          'Category set to Nature. Change category',
+        );
+        await entry.close();
+        await entry.waitUntilGone();
+
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+      });
+
+      test('a worry set aside, revealed at worry time, challenged and released leaves no trace', async ({
+        page,
+      }) => {
+        const home = await openHome(page, theme);
+        const entry = new EntryPage(page);
+        const today = new TodayPage(page);
+        const worry = new WorryPage(page);
+        const name = (step: string) => `worry-${step}-${tag}`;
+
+        await today.button('Set worry time').click();
+        const sheet = new ReminderSheet(page, 'Worry time');
+        await sheet.pick(20, 0);
+        await expect(sheet.timeButton()).toHaveText('8:00 PM daily');
+        await sheet.root.getByRole('button', { name: 'Close' }).click();
+        await expect(sheet.root).toHaveCount(0);
+        await expect(today.panel.getByText('Worry time set for 8:00 PM')).toBeVisible();
+
+        await home.tab('Worry').click();
+        await home.expectOnTab('Worry');
+        await home.createButton.click();
+        await entry.waitUntilReady();
+        await entry.type('about the leaky roof');
+        // With a worry time, setting aside leads.
+        await expect(entry.root.locator('.q-worry-choices .q-dark-button')).toHaveText('Set aside');
+        await shot(page, name('1-new'));
+        await entry.button('Set aside').click();
+        await entry.waitUntilGone();
+        await expect(worry.hiddenCircles).toHaveCount(1);
+        await expect(worry.entryCards).toHaveCount(0);
+        await shot(page, name('2-set-aside'));
+
+        // Worry time: the worry shows by itself.
+        await page.clock.fastForward('10:00:30');
+        await expect(worry.entryCards).toHaveCount(1);
+        await expect(worry.text("I'm worried about the leaky roof")).toBeVisible();
+        await shot(page, name('3-worry-time'));
+        await worry.text("I'm worried about the leaky roof").click();
+        await expect(entry.field).toHaveValue("I'm worried about the leaky roof");
+        await entry.button('Challenge worry').click();
+        await expect(page.getByText('Is this a problem you can do something about?')).toBeVisible();
+        await shot(page, name('4-challenge'));
+        await entry.button('Yes').click();
+        await expect(
+          page.getByText('Do something now or make a plan to do so in the future.'),
+        ).toBeVisible();
+        await entry.button('Release worry').click();
+        await expect(entry.dialog).toContainText('To help let go');
+        await shot(page, name('5-release-dialog'));
+        await entry.answerDialog('Yes, release worry');
+        await entry.waitUntilGone();
+        await expect(worry.entryCards).toHaveCount(0);
+        await expect(worry.releasedCircles).toHaveCount(1);
+        await shot(page, name('6-released'));
+        await home.tab('Today').click();
+        await expect(
+          today.panel.getByText("It's worry time. Write down and release worry."),
+        ).toBeVisible();
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+
+        const [released] = await filesHolding(page, ['the leaky roof']);
+        expect(released).toEqual([]);
+      });
+
+      test('a weekly recap with its week in review', async ({ page }) => {
+        // Sunday 16 June 2024, 19:00 in Berlin: the week's last day.
+        const home = await openHome(page, theme, new Date('2024-06-16T17:00:00Z'));
+        const entry = new EntryPage(page);
+        const today = new TodayPage(page);
+        const name = (step: string) => `recap-${step}-${tag}`;
+        await expect
+          .poll(async () => (await today.cardTexts())[0])
+          .toBe('Reflect on this past week');
+        await shot(page, name('1-today'));
+        await today.button('Start reflection').click();
+        await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/new');
+        // A new recap opens beside the week in review.
+        const review = page.locator('dialog[open][data-route-name="/week-stats"]');
+        await expect(review).toBeVisible();
+        await shot(page, name('2-week-in-review'));
+        await page.keyboard.press('Escape');
+        await expect(review).toHaveCount(0);
+        await entry.waitUntilReady();
+        await entry.type('A calm week with long walks.');
+        await shot(page, name('3-new'));
+        await entry.button('Week in review').click();
+        await expect(review).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(review).toHaveCount(0);
+        await expect(entry.field).toBeFocused();
+        await expect(entry.field).toHaveValue('A calm week with long walks.');
+        await entry.done();
+        await entry.waitUntilGone();
+        await home.expectOnTab('Today');
+        await shot(page, name('4-done'));
+
+        // The recap heads its week in the journal, and the week in review opens from there.
+        await home.tab('Journal').click();
+        await home.expectOnTab('Journal');
+        const journal = home.panel('Journal');
+        await expect(
+          journal.getByText('A calm week with long walks.', { exact: true }),
+        ).toBeVisible();
+        await expect(journal.getByRole('button', { name: 'Reflect on this week' })).toHaveCount(0);
+        await shot(page, name('5-journal'));
+        await journal
+          .getByRole('button', { name: /^Week in review, / })
+          .first()
+          .click();
+        await expect(review).toBeVisible();
+        await expect(review.getByText('Jun 10 - Jun 16, 2024')).toBeVisible();
+        await shot(page, name('6-journal-week-in-review'));
+        await page.keyboard.press('Escape');
+        await expect(review).toHaveCount(0);
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+      });
+
+      test("the journal's reflect button: a recap of this week, shown in the journal", async ({
+        page,
+      }) => {
+        // Sunday 16 June 2024, 19:00 in Berlin: the week's last day.
+        const home = await openHome(page, theme, new Date('2024-06-16T17:00:00Z'));
+        const entry = new EntryPage(page);
+        const name = (step: string) => `journal-reflect-${step}-${tag}`;
+        // An empty journal offers nothing to reflect on; one entry of the week does.
+        await writeGratitude(home, entry, 'for a lazy Sunday');
+        await home.tab('Journal').click();
+        await home.expectOnTab('Journal');
+        const journal = home.panel('Journal');
+        await shot(page, name('1-journal'));
+        await journal.getByRole('button', { name: 'Reflect on this week' }).click();
+        await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/new');
+        const review = page.locator('dialog[open][data-route-name="/week-stats"]');
+        await expect(review).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(review).toHaveCount(0);
+        await entry.waitUntilReady();
+        await entry.type('A week of small steps.');
+        await shot(page, name('2-recap'));
+        await entry.done();
+        await entry.waitUntilGone();
+        await home.expectOnTab('Journal');
+        const recap = journal.getByText('A week of small steps.', { exact: true });
+        await expect(recap).toBeVisible();
+        await expect(journal.getByRole('button', { name: 'Reflect on this week' })).toHaveCount(0);
+        await shot(page, name('3-journal-recap'));
+        await recap.click();
+        await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/edit');
+        await expect(entry.field).toHaveValue('A week of small steps.');
+        await shot(page, name('4-recap-existing'));
+        await entry.close();
+        await entry.waitUntilGone();
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+      });
+
+      test('export, then import into a fresh profile: the same journal on every screen', async ({
+        page,
+        browser,
+      }, info) => {
+        const home = await openHome(page, theme);
+        const entry = new EntryPage(page);
+        const name = (step: string) => `archive-${step}-${tag}`;
+        await writeGratitude(home, entry, 'for the neighbours');
+        await writeWorry(home, entry, 'about the rent');
+        await home.settingsButton.click();
+        const settings = new SettingsSheet(page);
+        await expect(settings.root).toBeVisible();
+        await settings.row('Export').click();
+        const exporter = new ExportSheet(page);
+        await expect(exporter.root).toBeVisible();
+        await shot(page, name('1-export'));
+        const archive = await exporter.exportToZip();
+        const path = info.outputPath(archive.name);
+        await copyFile(archive.path, path);
+
+        // A second, fresh profile of the same origin.
+        const fresh = await browser.newContext(contextOptions);
+        await removeDirectoryPicker(fresh);
+        const other = await fresh.newPage();
+        const otherHome = await openHome(other, theme);
+        await otherHome.settingsButton.click();
+        const otherSettings = new SettingsSheet(other);
+        await otherSettings.row('Import').click();
+        const importer = new ImportSheet(other);
+        const choice = await importer.chooseArchive(path);
+        await expect(choice.description()).toContainText('contains 2 entries');
+        await shot(other, name('2-import'));
+        expect(await choice.start('Overwrite if newer')).toBe(
+          'Successfully imported 2 entries and skipped 0.',
+        );
+        await shot(other, name('3-imported'));
+        await choice.dismissSuccess();
+        await otherSettings.close(importer.root);
+        await otherSettings.close(otherSettings.root);
+
+        for (const [screen, h] of [
+          ['source', home],
+          ['imported', otherHome],
+        ] as const) {
+          if (screen === 'source') {
+            await exporter.root.getByRole('button', { name: 'Close' }).click();
+            await settings.close(settings.root);
+          }
+          const today = new TodayPage(h.page);
+          await h.tab('Today').click();
+          await h.expectOnTab('Today');
+          await expect(today.goalRing).toHaveText('1');
+          await h.tab('Gratitude').click();
+          await h.expectOnTab('Gratitude');
+          await expect(
+            new GratitudePage(h.page).text("I'm grateful for the neighbours"),
+          ).toBeVisible();
+          await shot(h.page, name(`4-${screen}-gratitude`));
+          await h.tab('Worry').click();
+          await h.expectOnTab('Worry');
+          const worry = new WorryPage(h.page);
+          await expect(worry.hiddenCircles).toHaveCount(1);
+          await worry.button('Reveal worries').click();
+          await expect(worry.text("I'm worried about the rent")).toBeVisible();
+          await shot(h.page, name(`5-${screen}-worry`));
+          await h.tab('Journal').click();
+          await h.expectOnTab('Journal');
+          const journal = h.panel('Journal');
+          await expect(
+            journal.getByText("I'm grateful for the neighbours", { exact: true }),
+          ).toBeVisible();
+          await journal.getByRole('button', { name: 'Reveal worry' }).click();
+          await expect(
+            journal.getByText("I'm worried about the rent", { exact: true }),
+          ).toBeVisible();
+          await shot(h.page, name(`6-${screen}-journal`));
+        }
+        expect([...home.errors, ...otherHome.errors, ...entry.errors]).toEqual([]);
+        await fresh.close();
+      });
+
+      test('a reminder fires at its time and its tap opens its tab', async ({ page }) => {
+        const home = await openHome(page, theme);
+        const today = new TodayPage(page);
+        await today.button('Set worry time').click();
+        const sheet = new ReminderSheet(page, 'Worry time');
+        await sheet.pick(10, 1);
+        await expect(sheet.timeButton()).toHaveText('10:01 AM daily');
+        await shot(page, `reminder-1-sheet-${tag}`);
+        await sheet.root.getByRole('button', { name: 'Close' }).click();
+        await expect(sheet.root).toHaveCount(0);
+        await home.tab('Gratitude').click();
+        await home.expectOnTab('Gratitude');
+
+        expect(await shownNotifications(page)).toEqual([]);
+        await page.clock.runFor(70_000);
+        await expect
+          .poll(() => shownNotifications(page))
+          .toEqual([
+            {
+              title: 'Release your worries',
+              body: 'Take a few minutes to note your worries',
+              tag: 'reminder-11',
+            },
+          ]);
+        await tapNotification(page, 'reminder-11');
+        await home.expectOnTab('Worry');
+        await shot(page, `reminder-2-worry-tab-${tag}`);
+        await expect.poll(() => shownNotifications(page)).toEqual([]);
+        expect(home.errors).toEqual([]);
+      });
+
+      test('a reload at any point loses nothing that was saved', async ({ page }) => {
+        const home = await openHome(page, theme);
+        const entry = new EntryPage(page);
+        const gratitude = new GratitudePage(page);
+        const worry = new WorryPage(page);
+        const today = new TodayPage(page);
+        let reloads = 0;
+        const reload = async (tab: HomeTab) => {
+          await page.reload();
+          await expect(home.tabList).toBeVisible({ timeout: 15_000 });
+          await expect(page.locator('.q-onboard')).toHaveCount(0);
+          await home.tab(tab).click();
+          await home.expectOnTab(tab);
+          await shot(page, `reload-${++reloads}-${tab.toLowerCase()}-${tag}`);
+        };
+
+        await writeGratitude(home, entry, 'for clean sheets');
+        await reload('Gratitude');
+        await expect(gratitude.text("I'm grateful for clean sheets")).toBeVisible();
+
+        await writeWorry(home, entry, 'about the car');
+        await reload('Worry');
+        await expect(worry.hiddenCircles).toHaveCount(1);
+
+        // An entry being typed is not saved; what was saved stays.
+        await home.createButton.click();
+        await entry.waitUntilReady();
+        await entry.type('about nothing yet');
+        await reload('Worry');
+        await expect(worry.hiddenCircles).toHaveCount(1);
+
+        await home.tab('Today').click();
+        await today.button('Set worry time').click();
+        const sheet = new ReminderSheet(page, 'Worry time');
+        await sheet.pick(20, 0);
+        await reload('Today');
+        await expect(today.panel.getByText('Worry time set for 8:00 PM')).toBeVisible();
+
+        await home.tab('Worry').click();
+        await worry.button('Reveal worries').click();
+        await worry.text("I'm worried about the car").click();
+        await entry.button('Challenge worry').click();
+        await entry.button('No').click();
+        await entry.button('Release worry').click();
+        await entry.answerDialog('Yes, release worry');
+        await entry.waitUntilGone();
+        await reload('Worry');
+        await expect(worry.releasedCircles).toHaveCount(1);
+        await expect(worry.hiddenCircles).toHaveCount(0);
+
+        // With a sheet open.
+        await home.settingsButton.click();
+        await expect(new SettingsSheet(page).root).toBeVisible();
+        await reload('Gratitude');
+        await expect(gratitude.text("I'm grateful for clean sheets")).toBeVisible();
+        await expect(gratitude.entryCards).toHaveCount(1);
+        await reload('Journal');
+        await expect(
+          home.panel('Journal').getByText("I'm grateful for clean sheets", { exact: true }),
+        ).toBeVisible();
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+      });
+
+      test('keyboard only: create, save and release, the focus always seen and on top', async ({
+        page,
+      }) => {
+        const home = await openHome(page, theme);
+        const entry = new EntryPage(page);
+        const worry = new WorryPage(page);
+        const keys = new Keyboard(page, `keyboard-${tag}`);
+        // From the tab bar, by its arrow keys.
+        await keys.tabTo('Today');
+        await keys.press('ArrowRight');
+        await keys.press('ArrowRight');
+        await home.expectOnTab('Worry');
+        await keys.check();
+
+        await keys.tabTo('Note worry');
+        await keys.press('Enter');
+        await entry.waitUntilReady();
+        await keys.check();
+        await page.keyboard.type('about the interview');
+        await keys.tabTo('Set aside');
+        await keys.press('Enter');
+        await entry.waitUntilGone();
+        await keys.check();
+        await expect(worry.hiddenCircles).toHaveCount(1);
+
+        await keys.tabTo('Reveal worries');
+        await keys.press('Enter');
+        await expect(worry.entryCards).toHaveCount(1);
+        await keys.tabTo(/I'm worried about the interview$/);
+        await keys.press('Enter');
+        await expect(entry.field).toHaveValue("I'm worried about the interview");
+        await keys.tabTo('Challenge worry');
+        await keys.press('Enter');
+        await keys.tabTo('No');
+        await keys.press('Enter');
+        await keys.tabTo('Release worry');
+        await keys.press('Enter');
+        await expect(entry.dialog).toBeVisible();
+        await keys.check();
+        await keys.tabTo('Yes, release worry');
+        await keys.press('Enter');
+        await entry.waitUntilGone();
+        await keys.check();
+        await expect(worry.releasedCircles).toHaveCount(1);
+        expect([...home.errors, ...entry.errors]).toEqual([]);
+      });
+    });
+  }
+}
