@@ -156,7 +156,9 @@ class Keyboard {
     return this.page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return null;
-      const style = getComputedStyle(el);
+      // A tappable card wears its button's ring itself, so that the card's clip cannot cut it.
+      const wearer = el.matches('.q-card__tap') ? (el.closest('.q-card') ?? el) : el;
+      const style = getComputedStyle(wearer);
       const dialogs = [...document.querySelectorAll('dialog[open]')];
       const top = dialogs.at(-1);
       const rect = el.getBoundingClientRect();
