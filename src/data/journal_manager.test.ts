@@ -100,6 +100,34 @@ describe('uids', () => {
   });
 });
 
+describe('init', () => {
+  it('reports a journal that cannot be read and leaves the entry box closed', async () => {
+    class Stray {}
+    const writer = await storage.reopen();
+    writer.registerAdapter({
+      typeId: 60,
+      typeName: 'Stray',
+      matches: (value) => (value instanceof Stray ? 'exact' : false),
+      read: () => new Stray(),
+      write: () => {},
+    });
+    const journal = await writer.openBox('journal');
+    await journal.put('2024-03-14', new Stray());
+    const vesk = await storage.reopen();
+    await expect(JournalManager.init(vesk)).rejects.toThrow(/unknown typeId: 92/);
+    expect([vesk.isBoxOpen('journal'), vesk.isBoxOpen('entry')]).toEqual([false, false]);
+  });
+
+  it('opens both boxes again on a second call, closing neither', async () => {
+    await JournalManager.init(storage.vesk);
+    expect(new JournalManager(storage.vesk).entryBox).toBe(manager.entryBox);
+    expect([storage.vesk.isBoxOpen('journal'), storage.vesk.isBoxOpen('entry')]).toEqual([
+      true,
+      true,
+    ]);
+  });
+});
+
 describe('addEntry', () => {
   it('stores the entry and a summary under the journal key of the day', async () => {
     const uid = await manager.addEntry(T.gratitude, C.food, 'Soup', false, undefined, settings);

@@ -95,8 +95,19 @@ export class JournalManager {
     if (!vesk.isAdapterRegistered(JournalTypeId.journalEntry)) {
       for (const adapter of createJournalAdapters()) vesk.registerAdapter(adapter);
     }
-    await vesk.openBox<Journal>(journalBoxName, journalValueType);
-    await vesk.openLazyBox<JournalEntry>(entryBoxName, entryValueType);
+    // Both at once: where the files are in a worker, the journal's values are decoded here
+    // while the entry file is read there. Failures end as opening one after the other would:
+    // the journal's is the one reported, and the entry box is not left open by it.
+    const entryWasOpen = vesk.isBoxOpen(entryBoxName);
+    const [journal, entry] = await Promise.allSettled([
+      vesk.openBox<Journal>(journalBoxName, journalValueType),
+      vesk.openLazyBox<JournalEntry>(entryBoxName, entryValueType),
+    ]);
+    if (journal.status === 'rejected') {
+      if (entry.status === 'fulfilled' && !entryWasOpen) await entry.value.close().catch(() => {});
+      throw journal.reason;
+    }
+    if (entry.status === 'rejected') throw entry.reason;
   }
 
   /** `init`, then a manager over the opened boxes. */

@@ -42,13 +42,23 @@ describe('a load into the keystore', () => {
     ['mixed keys', fc.oneof(fc.string({ maxLength: 2 }), fc.nat(5)) as fc.Arbitrary<VeskKey>],
   ])('ends as inserting its frames one by one would (%s)', (_label, keys) => {
     fc.assert(
-      fc.property(loads(keys), fc.boolean(), (steps, lazy) => {
+      fc.property(loads(keys), loads(keys), fc.boolean(), (steps, later, lazy) => {
         const options = { notify: false, lazy };
         const oneByOne = new Keystore(box, defaultKeyComparator);
         for (const frame of frames(steps, lazy)) oneByOne.insert(frame, options);
         const loaded = new Keystore(box, defaultKeyComparator);
         loaded.insertLoaded(frames(steps, lazy), options);
         expect(state(loaded)).toEqual(state(oneByOne));
+        // The index built by the load then takes writes and lookups as usual.
+        for (const frame of frames(later, lazy)) {
+          oneByOne.insert(frame, options);
+          loaded.insert(frame, options);
+        }
+        expect(state(loaded)).toEqual(state(oneByOne));
+        for (const { key } of [...steps, ...later]) {
+          expect(loaded.get(key)?.offset).toBe(oneByOne.get(key)?.offset);
+          expect(loaded.containsKey(key)).toBe(oneByOne.containsKey(key));
+        }
       }),
     );
   });

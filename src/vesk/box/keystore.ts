@@ -202,7 +202,12 @@ export class Keystore {
     const keys = [...latest.keys()];
     if (texts) keys.sort();
     else keys.sort(this.#comparator);
-    for (const key of keys) this.#append(latest.get(key) as Frame, lazy);
+    for (const [key, frame] of latest) {
+      if (frame.value instanceof VeskObject) attachVeskObject(frame.value, key, this.box);
+      if (lazy && !frame.lazy) latest.set(key, frame.toLazy());
+    }
+    // The map becomes the index's own: the default order keeps identity keys.
+    this.#index.adoptSorted(keys, latest);
     this.#deletedEntries += superseded;
   }
 
