@@ -3,7 +3,7 @@ import { copyFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { EntryPage, privateFiles } from './pages/entry_page.ts';
+import { EntryPage, filesHolding } from './pages/entry_page.ts';
 import { GratitudePage } from './pages/gratitude_page.ts';
 import { ExportSheet, ImportSheet } from './pages/archive_sheets.ts';
 import type { HomeTab } from './pages/home_page.ts';
@@ -60,32 +60,6 @@ async function openHome(page: Page, theme: Theme, at: Date = wednesdayMorning): 
   await new OnboardingPage(page).skipToHome();
   await home.expectOnTab('Today');
   return home;
-}
-
-const encode = (text: string) => [...new TextEncoder().encode(text)];
-
-function contains(bytes: readonly number[], needle: readonly number[]): boolean {
-  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
-    return true;
-  }
-  return false;
-}
-
-/** For each text, the files of the private file system holding it, read with the app closed. */
-async function filesHolding(page: Page, texts: readonly string[]): Promise<string[][]> {
-  const context = page.context();
-  await page.close();
-  const reader = await context.newPage();
-  // A page of the same origin that opens no boxes.
-  await reader.goto('/tests/e2e/harness/index.html');
-  const files = await privateFiles(reader);
-  expect(Object.keys(files).filter((path) => path.endsWith('.vesk')).length).toBeGreaterThan(1);
-  return texts.map((text) =>
-    Object.entries(files)
-      .filter(([, bytes]) => contains(bytes, encode(text)))
-      .map(([path]) => path),
-  );
 }
 
 async function writeGratitude(home: HomePage, entry: EntryPage, text: string): Promise<void> {

@@ -115,3 +115,29 @@ export async function privateFiles(page: Page): Promise<Record<string, number[]>
     return files;
   });
 }
+
+const encode = (text: string) => [...new TextEncoder().encode(text)];
+
+function contains(bytes: readonly number[], needle: readonly number[]): boolean {
+  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/** For each text, the files of the private file system holding it, read with the app closed. */
+export async function filesHolding(page: Page, texts: readonly string[]): Promise<string[][]> {
+  const context = page.context();
+  await page.close();
+  const reader = await context.newPage();
+  // A page of the same origin that opens no boxes.
+  await reader.goto('/tests/e2e/harness/index.html');
+  const files = await privateFiles(reader);
+  expect(Object.keys(files).filter((path) => path.endsWith('.vesk')).length).toBeGreaterThan(1);
+  return texts.map((text) =>
+    Object.entries(files)
+      .filter(([, bytes]) => contains(bytes, encode(text)))
+      .map(([path]) => path),
+  );
+}
