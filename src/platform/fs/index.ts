@@ -92,3 +92,29 @@ export function joinPath(...segments: string[]): string {
   const joined = segments.filter((s) => s.length > 0).join('/');
   return joined.replace(/\/{2,}/g, '/');
 }
+
+/** Every file layer refuses the same bad positions with the same error. */
+export function checkPosition(position: number): void {
+  if (!Number.isSafeInteger(position) || position < 0) {
+    throw new RangeError(`Invalid file position: ${position}`);
+  }
+}
+
+/** A read's position and its span of the caller's buffer, checked alike by every file layer. */
+export function checkRange(
+  buffer: Uint8Array,
+  offset: number,
+  length: number,
+  position: number,
+): void {
+  checkPosition(position);
+  if (
+    !Number.isSafeInteger(offset) ||
+    !Number.isSafeInteger(length) ||
+    offset < 0 ||
+    length < 0 ||
+    offset + length > buffer.length
+  ) {
+    throw new RangeError(`Invalid buffer range: ${offset} + ${length} of ${buffer.length}`);
+  }
+}

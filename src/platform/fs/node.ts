@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { FileHandle, FileOpenMode, FileSystem } from './index.ts';
-import { FileLockError } from './index.ts';
+import { FileLockError, checkPosition, checkRange } from './index.ts';
 
 // Small reads, writes and fsyncs go straight to the descriptor: a hop through libuv's thread
 // pool costs ~100 µs on a loaded machine, far more than reading a frame from the page cache,
@@ -189,25 +189,6 @@ class NodeFileHandle implements FileHandle {
     };
     this.#last = promise.then(done, done);
     return promise;
-  }
-}
-
-function checkPosition(position: number): void {
-  if (!Number.isSafeInteger(position) || position < 0) {
-    throw new RangeError(`Invalid file position: ${position}`);
-  }
-}
-
-function checkRange(buffer: Uint8Array, offset: number, length: number, position: number): void {
-  checkPosition(position);
-  if (
-    !Number.isSafeInteger(offset) ||
-    !Number.isSafeInteger(length) ||
-    offset < 0 ||
-    length < 0 ||
-    offset + length > buffer.length
-  ) {
-    throw new RangeError(`Invalid buffer range: ${offset} + ${length} of ${buffer.length}`);
   }
 }
 

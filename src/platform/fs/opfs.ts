@@ -1,5 +1,5 @@
 import type { FileHandle, FileOpenMode, FileSystem } from './index.ts';
-import { FileLockError } from './index.ts';
+import { FileLockError, checkPosition, checkRange } from './index.ts';
 import { createLogger } from '../log/index.ts';
 import type {
   OpfsErrorData,
@@ -25,12 +25,6 @@ function rebuildError(data: OpfsErrorData): Error {
 }
 
 /** The same refusal as the Node layer's, before anything reaches the worker. */
-function checkPosition(position: number): void {
-  if (!Number.isSafeInteger(position) || position < 0) {
-    throw new RangeError(`Invalid file position: ${position}`);
-  }
-}
-
 /** A copy of the bytes in a buffer of their own, so it can be transferred, not cloned. */
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer;
@@ -49,16 +43,7 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async read(buffer: Uint8Array, bufferOffset: number, length: number, position: number) {
-    checkPosition(position);
-    if (
-      !Number.isSafeInteger(bufferOffset) ||
-      !Number.isSafeInteger(length) ||
-      bufferOffset < 0 ||
-      length < 0 ||
-      bufferOffset + length > buffer.length
-    ) {
-      throw new RangeError(`Invalid buffer range: ${bufferOffset} + ${length} of ${buffer.length}`);
-    }
+    checkRange(buffer, bufferOffset, length, position);
     const answer = await this.#call({ op: 'read', handle: this.#id, length, position });
     const n = answer.value as number;
     if (answer.bytes && n > 0) buffer.set(new Uint8Array(answer.bytes, 0, n), bufferOffset);

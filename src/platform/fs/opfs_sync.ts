@@ -4,7 +4,7 @@
 // with the first and closed with the last. The page reaches it through messages (serveFileRequest);
 // code running in the worker itself uses it directly as a FileSystem (SyncHandleFileSystem).
 import type { FileHandle, FileOpenMode, FileSystem } from './index.ts';
-import { FileLockError } from './index.ts';
+import { FileLockError, checkPosition, checkRange } from './index.ts';
 import type { OpfsErrorData, OpfsFileRequest, OpfsRequest } from './opfs_protocol.ts';
 import { normalisePath, pathSegments } from './opfs_protocol.ts';
 
@@ -404,12 +404,6 @@ async function local(request: OpfsFileRequest): Promise<Answer> {
 }
 
 /** The same refusal as the page's and the Node layer's. */
-function checkPosition(position: number): void {
-  if (!Number.isSafeInteger(position) || position < 0) {
-    throw new RangeError(`Invalid file position: ${position}`);
-  }
-}
-
 class SyncFileHandle implements FileHandle {
   readonly path: string;
   readonly #id: number;
@@ -421,16 +415,7 @@ class SyncFileHandle implements FileHandle {
   }
 
   async read(buffer: Uint8Array, bufferOffset: number, length: number, position: number) {
-    checkPosition(position);
-    if (
-      !Number.isSafeInteger(bufferOffset) ||
-      !Number.isSafeInteger(length) ||
-      bufferOffset < 0 ||
-      length < 0 ||
-      bufferOffset + length > buffer.length
-    ) {
-      throw new RangeError(`Invalid buffer range: ${bufferOffset} + ${length} of ${buffer.length}`);
-    }
+    checkRange(buffer, bufferOffset, length, position);
     const { sync } = this.#open();
     // Straight into the caller's buffer: no copy, no message.
     return length === 0
