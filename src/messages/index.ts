@@ -216,3 +216,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
   passcodeWait: ({ n }) => pluralMessage(forms.passcodeWait, n),
   passcodeDigitsEntered: ({ n }) => pluralMessage(forms.passcodeDigitsEntered, n),
 });
+
+/** Shown wherever a write failed because the device is out of storage; nothing saved is lost. */
+export const noStorageSpaceMessage =
+  'There is not enough storage space on this device. Free some space and try again.';

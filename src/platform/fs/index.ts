@@ -87,6 +87,30 @@ export class FileLockError extends Error {
   }
 }
 
+/**
+ * A write that the device had no room for. Every file layer reports a write that did not
+ * happen in full as this error, never as a success: a quota answer, Node's `ENOSPC` and a
+ * short or impossible byte count all become one kind that the screens can name in plain words.
+ */
+export class NoSpaceError extends Error {
+  override readonly name = 'NoSpaceError';
+  constructor(
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`There is no space left on the device to write ${path}.`, options);
+  }
+}
+
+/** Whether an error, or anything it wraps, is a `NoSpaceError` (errors cross worker messages by name). */
+export function isNoSpaceError(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 8; depth += 1) {
+    if (e instanceof NoSpaceError || e.name === 'NoSpaceError') return true;
+    e = e.cause;
+  }
+  return false;
+}
+
 /** Joins path segments with "/", dropping empty segments and duplicate slashes. */
 export function joinPath(...segments: string[]): string {
   const joined = segments.filter((s) => s.length > 0).join('/');
