@@ -250,3 +250,87 @@ describe('a fault at every write of', () => {
     60_000,
   );
 });
+
+describe('an erase a release or delete could not finish', () => {
+  const compactionsFail = (): FaultOptions => ({
+    failAt: 1,
+    persistent: true,
+    operations: ['append', 'flush'],
+    paths: (path) => path.endsWith('.veskc'),
+  });
+
+  /** The seeded journal with a torn last edit of the worry set aside in a side file. */
+  async function withSideFile(directory: string) {
+    const ids = await seeded(directory);
+    const manager = await openManager(fs, directory);
+    await manager.editEntry(ids.worry, C.none, 'torn secret', false);
+    await closeAll();
+    const cut = await fs.open(joinPath(directory, 'entry.vesk'), 'append');
+    await cut.truncate((await cut.length()) - 2);
+    await cut.close();
+    return ids;
+  }
+
+  async function failedErase(directory: string, operation: 'release' | 'delete') {
+    const { worry, kept } = await withSideFile(directory);
+    const faulty = new FaultyFileSystem(fs, compactionsFail());
+    const manager = await openManager(faulty, directory);
+    expect((await fs.listDirectory(directory)).some((n) => n.endsWith('.damaged'))).toBe(true);
+    const outcome =
+      operation === 'release'
+        ? await manager.editEntry(worry, C.none, '', true)
+        : await manager.deleteEntry(worry);
+    expect(outcome).toEqual({ textMayRemain: true });
+    expect(await everyFile(directory)).toContain('secret');
+    return { worry, kept, faulty, manager };
+  }
+
+  it.each(['release', 'delete'] as const)(
+    'after a %s is written down before it reports, and finished at the next start',
+    async (operation) => {
+      const directory = joinPath(root, `owed-start-${operation}`);
+      const { worry, kept } = await failedErase(directory, operation);
+      // Written down when the outcome came, before the boxes close.
+      const owed = await fs.open(joinPath(directory, 'erase.vesk'), 'read');
+      const bytes = new Uint8Array(await owed.length());
+      await owed.read(bytes, 0, bytes.length, 0);
+      await owed.close();
+      expect(latin1.decode(bytes)).toContain(worry);
+      await closeAll();
+
+      const restarted = await openManager(fs, directory);
+      expect(await restarted.finishOwedErases()).toBe(true);
+      await closeAll();
+      expect(await everyFile(directory)).not.toContain('secret');
+
+      const again = await openManager(fs, directory);
+      expect((await again.getEntry(kept))?.content).toBe('kept words');
+      expect((await again.getEntry(worry))?.content).toBe(operation === 'release' ? '' : undefined);
+      expect(await again.finishOwedErases()).toBe(true);
+    },
+  );
+
+  it('is finished by the next compaction of the session, side files included', async () => {
+    const directory = joinPath(root, 'owed-next');
+    const { kept, faulty, manager } = await failedErase(directory, 'release');
+    faulty.rearm({ failAt: Infinity });
+    expect(await manager.deleteEntry(kept)).toEqual({ textMayRemain: false });
+    await closeAll();
+    expect(await everyFile(directory)).not.toMatch(/secret|kept words/);
+  });
+
+  it('stays owed while the erase keeps failing, and a start with a healthy disk finishes it', async () => {
+    const directory = joinPath(root, 'owed-twice');
+    await failedErase(directory, 'delete');
+    await closeAll();
+    const stillFailing = await openManager(new FaultyFileSystem(fs, compactionsFail()), directory);
+    expect(await stillFailing.finishOwedErases()).toBe(false);
+    await closeAll();
+    expect(await everyFile(directory)).toContain('secret');
+
+    const healthy = await openManager(fs, directory);
+    expect(await healthy.finishOwedErases()).toBe(true);
+    await closeAll();
+    expect(await everyFile(directory)).not.toContain('secret');
+  });
+});

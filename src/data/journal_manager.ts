@@ -17,6 +17,11 @@ export { JournalDatesListenable, JournalListenable } from './journal_listenables
 
 export const journalBoxName = 'journal';
 export const entryBoxName = 'entry';
+/**
+ * The uids whose earlier texts a release or a delete could not yet erase from the files, each
+ * with the time it was owed: no text, only what the next compaction must take with it.
+ */
+export const eraseBoxName = 'erase';
 
 /** The 64 symbols of an entry uid, URL-safe. */
 export const uidAlphabet = 'ModuleSymbhasOwnPr-0123456789ABCDEFGHNRVfgctiUvz_KqYTJkLxpZXIjQW';
@@ -47,6 +52,11 @@ const entryValueType = { typeName: 'JournalEntry' };
 export interface JournalManagerOptions {
   clock?: Clock;
   randomBytes?: RandomBytes;
+  /**
+   * Removes the copies of journal text the app keeps outside its boxes (an export's archive, a
+   * picture being shared). Every release and delete waits for it.
+   */
+  discardCopies?: () => Promise<void>;
 }
 
 const typeSet = (types: Iterable<JournalEntryType>) => new Set(types);
@@ -61,12 +71,14 @@ const ERASE_ATTEMPTS = 2;
 export interface EntryWriteOutcome {
   /**
    * True when a release or a delete could not remove the entry's earlier text from the files:
-   * the write itself is stored, but the text may still be on disk until a later compaction.
+   * the write itself is stored, but the text may still be on disk until the next compaction or
+   * the next start, which finish the erase.
    */
   readonly textMayRemain: boolean;
 }
 
 const stored: EntryWriteOutcome = Object.freeze({ textMayRemain: false });
+const textMayRemain: EntryWriteOutcome = Object.freeze({ textMayRemain: true });
 
 /**
  * The only writer of the journal: entries with their text in the lazy `entry` box, and per
@@ -76,8 +88,12 @@ const stored: EntryWriteOutcome = Object.freeze({ textMayRemain: false });
 export class JournalManager {
   readonly journalBox: Box<Journal>;
   readonly entryBox: LazyBox<JournalEntry>;
+  readonly #vesk: VeskImpl;
   readonly #clock: Clock;
   readonly #randomBytes: RandomBytes;
+  readonly #discardCopies: (() => Promise<void>) | undefined;
+  /** Erases owed that could not even be written down: retried by this session's compactions. */
+  readonly #owedInMemory = new Set<string>();
   readonly #textRemovalListeners = new Set<EntryTextRemovalListener>();
   /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
   #writes: Promise<unknown> = Promise.resolve();
@@ -85,8 +101,10 @@ export class JournalManager {
   constructor(vesk: VeskImpl = Vesk, options: JournalManagerOptions = {}) {
     this.journalBox = vesk.box<Journal>(journalBoxName, journalValueType);
     this.entryBox = vesk.lazyBox<JournalEntry>(entryBoxName, entryValueType);
+    this.#vesk = vesk;
     this.#clock = options.clock ?? systemClock;
     this.#randomBytes = options.randomBytes ?? secureRandomBytes;
+    this.#discardCopies = options.discardCopies;
   }
 
   /** Registers the record codecs (type ids 1 to 5), then opens `journal` and lazy `entry`. */
@@ -265,21 +283,92 @@ export class JournalManager {
 
   /**
    * Compacts the `entry` file and removes the uid from what recoveries set aside, so that no
-   * version of its text stays on disk. The write before has been stored either way: a failure
-   * here is retried, then reported in the outcome rather than as a failed write.
+   * version of its text stays on disk, and removes the copies kept outside the boxes. The write
+   * before has been stored either way: a failure here is retried, then reported in the outcome
+   * rather than as a failed write, and the erase is written down as owed before this completes,
+   * so that the next compaction or the next start finishes it.
    */
   async #eraseText(uid: string): Promise<EntryWriteOutcome> {
+    const copiesGone = await this.#removeCopies();
+    if (await this.#compactErasing([uid])) return copiesGone ? stored : textMayRemain;
+    await this.#rememberOwed(uid);
+    return textMayRemain;
+  }
+
+  async #removeCopies(): Promise<boolean> {
+    if (this.#discardCopies === undefined) return true;
+    try {
+      await this.#discardCopies();
+      return true;
+    } catch (error) {
+      // What is left goes with the next start's clean-up, once this page has let go of it.
+      log.severe(
+        'Unable to remove the copies of an entry’s text made for an export or share',
+        error,
+      );
+      return false;
+    }
+  }
+
+  /**
+   * Compacts the `entry` file erasing the keys and every erase still owed; answers whether it
+   * succeeded. The owed erases it finished are crossed off afterwards.
+   */
+  async #compactErasing(keys: readonly string[]): Promise<boolean> {
+    const owedBox = await this.#openEraseBox();
+    const owed = [...(owedBox?.keys.map(String) ?? []), ...this.#owedInMemory];
+    if (keys.length === 0 && owed.length === 0) return true;
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.entryBox.compact({ eraseKeys: [uid] });
-        return stored;
+        await this.entryBox.compact({ eraseKeys: [...keys, ...owed] });
+        break;
       } catch (error) {
         if (attempt >= ERASE_ATTEMPTS || !this.entryBox.isOpen) {
           log.severe('Unable to erase an entry’s text from the files', error);
-          return { textMayRemain: true };
+          return false;
         }
       }
     }
+    for (const key of owed) this.#owedInMemory.delete(key);
+    if (owedBox !== undefined && owedBox.length > 0) {
+      try {
+        await owedBox.deleteAll(owed);
+        await owedBox.flush();
+      } catch (error) {
+        // Still written down as owed: the next compaction erases those keys once more.
+        log.warning('Unable to cross off the erases just finished', error);
+      }
+    }
+    return true;
+  }
+
+  async #openEraseBox(): Promise<Box<number> | undefined> {
+    try {
+      return await this.#vesk.openBox<number>(eraseBoxName);
+    } catch (error) {
+      log.severe('Unable to open the list of erases still owed', error);
+      return undefined;
+    }
+  }
+
+  /** Writes the owed erase down durably; kept in memory for this session when that fails. */
+  async #rememberOwed(uid: string): Promise<void> {
+    try {
+      const box = await this.#vesk.openBox<number>(eraseBoxName);
+      await box.put(uid, this.#now());
+      await box.flush();
+    } catch (error) {
+      log.severe('Unable to write down an erase still owed', error);
+      this.#owedInMemory.add(uid);
+    }
+  }
+
+  /**
+   * Finishes the erases that earlier releases and deletes could not complete (the app calls it
+   * in the background once its first screen shows). Answers whether none is owed any more.
+   */
+  finishOwedErases(): Promise<boolean> {
+    return this.#serial(() => this.#compactErasing([]));
   }
 
   #serial<T>(operation: () => Promise<T>): Promise<T> {
@@ -373,6 +462,7 @@ export class JournalManager {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.journalBox.close(), this.entryBox.close()]);
+    const erase = this.#vesk.isBoxOpen(eraseBoxName) ? [this.#vesk.box(eraseBoxName).close()] : [];
+    await Promise.all([this.journalBox.close(), this.entryBox.close(), ...erase]);
   }
 }

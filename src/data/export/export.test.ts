@@ -32,6 +32,17 @@ function withTemporary(inner: FileSystem, path: string): FileSystem {
   });
 }
 
+/** The paths of every file under a directory, relative to it, sorted. */
+async function filesUnder(directory: string, prefix = ''): Promise<string[]> {
+  const found: string[] = [];
+  for (const name of await fs.listDirectory(directory)) {
+    const path = joinPath(directory, name);
+    const inside = await filesUnder(path, `${prefix}${name}/`).catch(() => undefined);
+    found.push(...(inside ?? [`${prefix}${name}`]));
+  }
+  return found.sort();
+}
+
 beforeEach(async () => {
   const real = createNodeFileSystem();
   root = await real.createUniqueDirectory(await real.temporaryDirectory(), 'export-test-');
@@ -158,17 +169,18 @@ describe('the archive', () => {
     });
   });
 
-  it('is named from the local time on the 12-hour clock and left in the temporary directory', async () => {
+  it('is named from the local time on the 12-hour clock and left in the page’s temporary folder', async () => {
     const exported = await exportAllEntries(
       journal.manager,
       options({ clock: () => at(2024, 3, 5, 0, 30, 0) }),
     );
     expect(exported.name).toBe('quorvelle-export-2024-03-05 123000.zip');
-    expect(exported.path).toBe(joinPath(temporary, exported.name));
-    expect(await fs.listDirectory(temporary)).toEqual([exported.name]);
+    expect(exported.path).toMatch(/\/quorvelle-tab-[a-z0-9]+\/[^/]+$/);
+    expect(await filesUnder(temporary)).toEqual([exported.path.slice(temporary.length + 1)]);
+    expect(exported.path.endsWith(`/${exported.name}`)).toBe(true);
     expect(await fs.listDirectory(chosen)).toEqual([exported.name]);
     await exported.delete();
-    expect(await fs.listDirectory(temporary)).toEqual([]);
+    expect(await filesUnder(temporary)).toEqual([]);
     expect(await fs.listDirectory(chosen)).toEqual([exported.name]);
   });
 
@@ -218,7 +230,7 @@ describe('a failed export', () => {
     await expect(attempt).rejects.toThrow(/^Failed to pick target directory$/);
     expect(await fs.listDirectory(chosen)).toEqual([]);
     // Neither the working folder (the journal in plain text) nor the archive stays behind.
-    expect(await fs.listDirectory(temporary)).toEqual([]);
+    expect(await filesUnder(temporary)).toEqual([]);
   });
 
   it.each([
@@ -233,7 +245,7 @@ describe('a failed export', () => {
       options({ fileSystem: withTemporary(failing, temporary) }),
     );
     await expect(attempt).rejects.toThrow();
-    expect(await fs.listDirectory(temporary)).toEqual([]);
+    expect(await filesUnder(temporary)).toEqual([]);
     expect(await fs.listDirectory(chosen)).toEqual([]);
   });
 

@@ -9,6 +9,8 @@ import { readFileChunks, writeFileChunks } from '../../platform/share/files.ts';
 import type { DeliveredFile, FileDelivery } from '../../platform/share/index.ts';
 import type { JournalEntry } from '../journal/index.ts';
 import type { JournalManager } from '../journal_manager.ts';
+import type { TemporaryFiles } from '../temporary_files.ts';
+import { temporaryFilesOf } from '../temporary_files.ts';
 import type { Clock } from '../time.ts';
 import { systemClock } from '../time.ts';
 import { archiveName } from './archive_name.ts';
@@ -29,9 +31,11 @@ export interface ExportOptions {
   appInfo?: AppInfo;
   delivery?: FileDelivery;
   clock?: Clock;
+  /** Where the working folder and the archive go: this page's temporary files by default. */
+  temporaryFiles?: TemporaryFiles;
 }
 
-/** A finished export: the archive in the temporary directory and how the user got it. */
+/** A finished export: the archive in this page's temporary folder and how the user got it. */
 export interface ExportedArchive {
   readonly path: string;
   readonly name: string;
@@ -117,7 +121,11 @@ export async function exportAllEntries(
   const delivery = options.delivery ?? defaultFileDelivery();
   const clock = options.clock ?? systemClock;
 
-  const temporary = await fileSystem.temporaryDirectory();
+  const temporaryFiles = options.temporaryFiles ?? temporaryFilesOf(fileSystem);
+
+  // The page's own folder, not the shared temporary directory: another tab's clean-up leaves it
+  // alone while this page is open, and removes it once this page has gone mid-export.
+  const temporary = await temporaryFiles.folder();
   const working = await fileSystem.createUniqueDirectory(temporary, 'export');
   let archivePath: string | undefined;
   try {

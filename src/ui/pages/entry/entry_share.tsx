@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import { temporaryFilesOf } from '../../../data/temporary_files.ts';
 import { pixelDensity } from '../../../platform/display/web.ts';
 import type { FileSystem } from '../../../platform/fs/index.ts';
 import { defaultFileSystem } from '../../../platform/fs/default.ts';
@@ -151,7 +152,8 @@ export function EntryShare({
         paintSharePicture(context, { text, type, fontFamily, background });
         const bytes = await pictureBytes(canvas);
         const fs = await fileSystem();
-        const folder = await fs.createUniqueDirectory(await fs.temporaryDirectory(), 'share');
+        // In this page's own folder, so a tab closed with the sheet open leaves nothing for good.
+        const folder = await temporaryFilesOf(fs).createFolder('share');
         folders.current.push(folder);
         const path = joinPath(folder, 'share.png');
         await writeFileChunks(fs, path, [bytes]);
