@@ -9,6 +9,8 @@ import { AppStateManager } from './data/app_state_manager.ts';
 import { HomeScrollManager } from './data/home_scroll_manager.ts';
 import { JournalManager } from './data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from './data/settings_manager.ts';
+import type { TemporaryFiles } from './data/temporary_files.ts';
+import { temporaryFilesOf } from './data/temporary_files.ts';
 import { ThemeMode } from './data/theme_mode.ts';
 import { defaultDeviceUnlock } from './platform/auth/default.ts';
 import type { DeviceUnlock } from './platform/auth/index.ts';
@@ -93,6 +95,8 @@ export interface QuorvelleAppProps {
   readonly presence?: AppPresence;
   /** Erases every file of the app and starts afresh (the lock screen's way out). */
   readonly eraseAndRestart?: () => Promise<void>;
+  /** This page's temporary files (export archives, shared pictures); the host's unless given. */
+  readonly temporaryFiles?: () => Promise<TemporaryFiles>;
 }
 
 interface AppCore {
@@ -113,8 +117,11 @@ function createCore(
   vesk: VeskImpl,
   analytics: AnalyticsManager,
   notifications: ReminderTaps,
+  temporaryFiles: () => Promise<TemporaryFiles>,
 ): AppCore {
-  const journalManager = new JournalManager(vesk);
+  const journalManager = new JournalManager(vesk, {
+    discardCopies: async () => (await temporaryFiles()).removeAll(),
+  });
   const settingsManager = new SettingsManager(vesk.box(settingsBoxName), {
     onAnalyticsEnabledChanged: (enabled) => analytics.setCollectionEnabled(enabled),
     prefersReducedMotion: mediaReducedMotion().prefersReducedMotion,
@@ -174,6 +181,7 @@ export function QuorvelleApp({
   deviceUnlock,
   presence,
   eraseAndRestart,
+  temporaryFiles,
 }: QuorvelleAppProps) {
   const [services] = useState(() => ({
     analytics: analytics ?? AnalyticsManager.instance,
@@ -184,8 +192,11 @@ export function QuorvelleApp({
     deviceUnlock: deviceUnlock ?? defaultDeviceUnlock(),
     presence: presence ?? documentPresence(),
     erase: eraseAndRestart ?? (() => eraseAndStartAfresh(vesk)),
+    temporaryFiles: temporaryFiles ?? hostTemporaryFiles,
   }));
-  const [core] = useState(() => createCore(vesk, services.analytics, services.notifications));
+  const [core] = useState(() =>
+    createCore(vesk, services.analytics, services.notifications, services.temporaryFiles),
+  );
   const [themeSettings, setThemeSettings] = useState<ThemeSettings>(() =>
     readThemeSettings(core.settingsManager),
   );
@@ -246,6 +257,11 @@ export function QuorvelleApp({
     };
   }, [core]);
 
+  useEffect(
+    () => afterFirstPaint(() => tidyUp(core.journalManager, services.temporaryFiles)),
+    [core, services],
+  );
+
   const theme = useMemo(
     () => themeFor(themeSettings.mode, platformDark, themeSettings.fontOverride, services.platform),
     [themeSettings, platformDark, services.platform],
@@ -290,6 +306,50 @@ function handRouter(taps: ReminderTaps, router: ReminderTaps['router']): void {
 }
 
 const closingCores = new Map<AppCore, ReturnType<typeof setTimeout>>();
+
+async function hostTemporaryFiles(): Promise<TemporaryFiles> {
+  return temporaryFilesOf(await defaultFileSystem());
+}
+
+/**
+ * Runs `task` once the screen has been painted (a timer set from an animation frame fires after
+ * that frame's paint), so that start-up work in the background never delays the first screen.
+ * Answers a function that cancels it while it has not started.
+ */
+export function afterFirstPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+const tidied = new WeakSet<JournalManager>();
+
+/**
+ * Removes what closed or reloaded pages left of exports and shares, and finishes the erases of
+ * released or deleted texts that could not complete before; once per journal manager.
+ */
+export function tidyUp(
+  journalManager: JournalManager,
+  temporaryFiles: () => Promise<TemporaryFiles>,
+): Promise<void> {
+  if (tidied.has(journalManager)) return Promise.resolve();
+  tidied.add(journalManager);
+  const leftovers = temporaryFiles()
+    .then((files) => files.removeLeftovers())
+    .catch((error: unknown) => log.warning('Unable to remove leftover temporary files', error));
+  const erases = journalManager
+    .finishOwedErases()
+    .then((done) => {
+      if (!done) log.warning('Erases of released or deleted texts are still owed');
+    })
+    .catch((error: unknown) => log.warning('Unable to finish the owed erases', error));
+  return Promise.all([leftovers, erases]).then(() => undefined);
+}
 
 function hostPlatform(): HostPlatform {
   const kind = currentDevice().kind;

@@ -94,6 +94,8 @@ export class JournalManager {
   readonly #discardCopies: (() => Promise<void>) | undefined;
   /** Erases owed that could not even be written down: retried by this session's compactions. */
   readonly #owedInMemory = new Set<string>();
+  #eraseBox: Promise<Box<number>> | undefined;
+  #closed = false;
   readonly #textRemovalListeners = new Set<EntryTextRemovalListener>();
   /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
   #writes: Promise<unknown> = Promise.resolve();
@@ -342,10 +344,18 @@ export class JournalManager {
     return true;
   }
 
+  /** The box of owed erases, opened at its first use; none once this manager has closed. */
   async #openEraseBox(): Promise<Box<number> | undefined> {
+    if (this.#closed) return undefined;
     try {
-      return await this.#vesk.openBox<number>(eraseBoxName);
+      let box = await this.#eraseBox;
+      if (box === undefined || !box.isOpen) {
+        this.#eraseBox = this.#vesk.openBox<number>(eraseBoxName);
+        box = await this.#eraseBox;
+      }
+      return box;
     } catch (error) {
+      this.#eraseBox = undefined;
       log.severe('Unable to open the list of erases still owed', error);
       return undefined;
     }
@@ -354,7 +364,8 @@ export class JournalManager {
   /** Writes the owed erase down durably; kept in memory for this session when that fails. */
   async #rememberOwed(uid: string): Promise<void> {
     try {
-      const box = await this.#vesk.openBox<number>(eraseBoxName);
+      const box = await this.#openEraseBox();
+      if (box === undefined) throw new Error('The list of erases still owed is not open.');
       await box.put(uid, this.#now());
       await box.flush();
     } catch (error) {
@@ -462,7 +473,11 @@ export class JournalManager {
   }
 
   async close(): Promise<void> {
-    const erase = this.#vesk.isBoxOpen(eraseBoxName) ? [this.#vesk.box(eraseBoxName).close()] : [];
-    await Promise.all([this.journalBox.close(), this.entryBox.close(), ...erase]);
+    this.#closed = true;
+    const erase = this.#eraseBox?.then(
+      (box) => box.close(),
+      () => undefined,
+    );
+    await Promise.all([this.journalBox.close(), this.entryBox.close(), erase]);
   }
 }

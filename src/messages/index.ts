@@ -217,6 +217,14 @@ export const englishMessages: Messages = Object.freeze<Messages>({
   passcodeDigitsEntered: ({ n }) => pluralMessage(forms.passcodeDigitsEntered, n),
 });
 
+/** Shown after a release that is stored but whose earlier text could not be erased from the files yet. */
+export const releasedTextMayRemainMessage =
+  'The worry is released. Some of its text could not be erased from this device yet; quorvelle will finish erasing it the next time it starts.';
+
+/** Shown after a delete that is stored but whose text could not be erased from the files yet. */
+export const deletedTextMayRemainMessage =
+  'The entry is deleted. Some of its text could not be erased from this device yet; quorvelle will finish erasing it the next time it starts.';
+
 /** Shown wherever a write failed because the device is out of storage; nothing saved is lost. */
 export const noStorageSpaceMessage =
   'There is not enough storage space on this device. Free some space and try again.';

@@ -380,6 +380,61 @@ describe('release', () => {
     expect(eventNames(kit.analytics)).toEqual(['clear_entry', 'create_entry']);
     state.dispose();
   });
+
+  it.each([
+    ['release', true],
+    ['release', false],
+    ['delete', true],
+    ['delete', false],
+  ] as const)(
+    'a %s whose text could not be erased yet (%s) says so before the page goes',
+    async (operation, textMayRemain) => {
+      const entryId = await storeEntry(JournalEntryType.worry, 'a worry kept on disk');
+      kit.settings.skipClearConfirmation = true;
+      const written = { textMayRemain };
+      vi.spyOn(
+        kit.journal,
+        operation === 'release' ? 'editEntry' : 'deleteEntry',
+      ).mockResolvedValue(written);
+      const closed = vi.fn();
+      const state = new EntryEditState(
+        {
+          entryId,
+          entryType: JournalEntryType.worry,
+          strings: worryStrings,
+          isExiting: false,
+          onDone: vi.fn(),
+          onCreateAnother: vi.fn(),
+          onClose: vi.fn(),
+          onDelete: () => closed(sheets.notices.length),
+          onClear: () => closed(sheets.notices.length),
+        },
+        {
+          journal: kit.journal,
+          settings: kit.settings,
+          analytics: AnalyticsManager.instance,
+          sheets,
+        },
+      );
+      state.start();
+      await settle();
+      const done = operation === 'release' ? state.onClear() : state.onDelete();
+      if (operation === 'delete') sheets.confirms[0]!.answer(true);
+      await done;
+      expect(sheets.notices).toEqual(
+        textMayRemain
+          ? [
+              operation === 'release'
+                ? 'The worry is released. Some of its text could not be erased from this device yet; quorvelle will finish erasing it the next time it starts.'
+                : 'The entry is deleted. Some of its text could not be erased from this device yet; quorvelle will finish erasing it the next time it starts.',
+            ]
+          : [],
+      );
+      // The note came first; the page went after it was read.
+      expect(closed).toHaveBeenCalledWith(textMayRemain ? 1 : 0);
+      state.dispose();
+    },
+  );
 });
 
 describe('the weekly recap', () => {

@@ -26,6 +26,7 @@ import {
   showConfirmationDialog,
   showConfirmationWithOptionsDialog,
   showErrorDialog,
+  showSuccessDialog,
 } from '../../dialogs.tsx';
 import { useListenable } from '../../hooks/use_listenable.ts';
 import { useOptionalService, useService } from '../../hooks/use_services.tsx';
@@ -99,6 +100,7 @@ export function createEntryEditSheets(navigator: ModalNavigator): EntryEditSheet
         { label: 'Cancel', value: 'no' as const, isPrimary: false },
       ]),
     showError: (message) => showErrorDialog(navigator, message),
+    showNotice: (message) => showSuccessDialog(navigator, message),
     chooseCategory: (name, type, current, onChosen) => {
       void showModalSheet<void>(navigator, {
         name,

@@ -6,6 +6,10 @@ import type { JournalManager } from '../../../data/journal_manager.ts';
 import type { SettingsManager } from '../../../data/settings_manager.ts';
 import type { CalendarDate } from '../../../data/time.ts';
 import { Week, journalKeyToDate } from '../../../data/time.ts';
+import {
+  deletedTextMayRemainMessage,
+  releasedTextMayRemainMessage,
+} from '../../../messages/index.ts';
 import type { Curve } from '../../animation/curves.ts';
 import type { Point, Size } from '../../animation/entry_backdrops.tsx';
 import { Curves } from '../../animation/curves.ts';
@@ -49,6 +53,8 @@ export interface EntryEditSheets {
   confirm(confirmText: string, message: string): Promise<boolean>;
   confirmRelease(): Promise<_ConfirmClearOption | undefined>;
   showError(message: string): Promise<void>;
+  /** A calm note the person reads and dismisses; settles when it closes. */
+  showNotice(message: string): Promise<void>;
   chooseCategory(
     path: string,
     type: JournalEntryType,
@@ -317,8 +323,8 @@ export class EntryEditState {
     this.#notify();
   }
 
-  /** Stores the edit; answers the uid. */
-  async #saveEntry(clearContents: boolean): Promise<string> {
+  /** Stores the edit; answers the uid and whether earlier text may still be on disk. */
+  async #saveEntry(clearContents: boolean): Promise<{ uid: string; textMayRemain: boolean }> {
     const { entryId, entryType, journalDate } = this.settings;
     const { analytics, settings, journal } = this.#services;
     this.#ending = true;
@@ -326,7 +332,7 @@ export class EntryEditState {
     if (this.categoryChanged) settings.addRecentCategory(entryType, this.category);
     if (entryId === undefined) {
       analytics.logCreate(entryType, this.category);
-      return journal.addEntry(
+      const uid = await journal.addEntry(
         entryType,
         this.category,
         this.text,
@@ -334,11 +340,12 @@ export class EntryEditState {
         journalDate,
         settings,
       );
+      return { uid, textMayRemain: false };
     }
     analytics.logEdit(entryType, this.category);
-    await journal.editEntry(entryId, this.category, this.text, clearContents);
+    const outcome = await journal.editEntry(entryId, this.category, this.text, clearContents);
     this.hasChanges = false;
-    return entryId;
+    return { uid: entryId, textMayRemain: outcome.textMayRemain };
   }
 
   /**
@@ -434,7 +441,10 @@ export class EntryEditState {
       if (!confirmed || this.#disposed) return false;
       this.#services.analytics.logDelete(this.settings.entryType);
       this.#ending = true;
-      await this.#services.journal.deleteEntry(entryId);
+      const outcome = await this.#services.journal.deleteEntry(entryId);
+      if (this.#disposed) return true;
+      if (outcome.textMayRemain)
+        await this.#services.sheets.showNotice(deletedTextMayRemainMessage);
       if (this.#disposed) return true;
       this.settings.onDelete();
       return true;
@@ -451,7 +461,10 @@ export class EntryEditState {
         : await sheets.confirmRelease();
       if (answer === undefined || answer === 'no' || this.#disposed) return false;
       if (answer === 'yesDontAskAgain') settings.skipClearConfirmation = true;
-      await this.#saveEntry(true);
+      const { textMayRemain } = await this.#saveEntry(true);
+      if (this.#disposed) return true;
+      // Said before the page goes, on the page the person released from.
+      if (textMayRemain) await sheets.showNotice(releasedTextMayRemainMessage);
       if (this.#disposed) return true;
       this.#replaceScale({ from: 1.0, to: 0.0 }, Curves.easeIn);
       this.settings.onClear();

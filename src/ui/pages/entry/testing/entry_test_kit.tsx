@@ -54,6 +54,12 @@ export class RecordingSheets implements EntryEditSheets {
     this.errors.push(message);
   }
 
+  readonly notices: string[] = [];
+
+  async showNotice(message: string): Promise<void> {
+    this.notices.push(message);
+  }
+
   chooseCategory(
     path: string,
     type: JournalEntryType,
