@@ -27,7 +27,7 @@ const maxDigits = 8;
 const minDigits = 4;
 
 export const eraseWarning =
-  'Erasing removes every gratitude entry, worry, free-form entry and weekly recap on this device, all your settings and reminders, and the passcode. It cannot be undone; only an archive you exported earlier keeps a copy.\n\nErase the journal and remove the lock?';
+  'Erasing removes every gratitude entry, worry, free-form entry and weekly recap on this device, all your settings and reminders, the passcode, and everything else the app keeps in this browser, its analytics identifier included. It cannot be undone; only an archive you exported earlier keeps a copy.\n\nErase the journal and remove the lock?';
 
 export interface LockScreenProps {
   readonly lock: AppLockManager;
