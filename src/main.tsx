@@ -19,13 +19,17 @@ import { currentDevice, type DeviceInfo } from './platform/device/index.ts';
 import { platformServices } from './platform/device/services.ts';
 import { mediaBrightness } from './platform/display/web.ts';
 import { defaultFileSystem } from './platform/fs/default.ts';
-import { QuorvelleApp } from './quorvelle_app.tsx';
+import { QuorvelleApp, settleErase } from './quorvelle_app.tsx';
 import { StartupNotice } from './startup_notice.tsx';
 import { NotificationsManager } from './ui/notifications_manager.ts';
 import { Vesk } from './vesk/index.ts';
 
 /** Shown instead of the app when another tab or window holds the journal. */
 export const ALREADY_OPEN_NOTICE = 'quorvelle is already open in another tab or window.';
+
+/** Shown instead of the journal another tab erased while this one waited for it. */
+export const ERASED_ELSEWHERE_NOTICE = 'This journal was erased in another tab or window.';
+export const ERASED_ELSEWHERE_HINT = 'Reload this page to start afresh.';
 
 /** Shown instead of the app when start-up failed for any other reason. */
 export const START_FAILED_NOTICE = 'quorvelle could not start. Reload the page to try again.';
@@ -130,6 +134,7 @@ export async function main(host: StartupHost = defaultStartupHost()): Promise<St
     await openJournalAndShow(host, root, (next) => (step = next));
     return { status: 'shown' };
   } catch (error) {
+    if (isErasedElsewhere(error)) return erasedElsewhere(host, root, container, step, error);
     reportNonFatal(error);
     const held = isHeldByAnotherWindow(error);
     const notice = held ? ALREADY_OPEN_NOTICE : START_FAILED_NOTICE;
@@ -182,6 +187,7 @@ async function takeOver(
       await openJournalAndShow(host, root, (next) => (step = next));
       return { status: 'shown' };
     } catch (failure) {
+      if (isErasedElsewhere(failure)) return erasedElsewhere(host, root, undefined, step, failure);
       if (!isHeldByAnotherWindow(failure)) {
         report(failure);
         showNotice(host, root, undefined, START_FAILED_NOTICE);
@@ -200,6 +206,21 @@ export async function getDatabaseDirectory(
   let directory = await directories.documents();
   if (device.kind === 'ios') directory = await directories.library();
   return directory;
+}
+
+const isErasedElsewhere = (error: unknown) =>
+  error instanceof Error && error.name === 'JournalErasedElsewhereError';
+
+/** Not a fault: the page says calmly what happened and opens nothing. */
+function erasedElsewhere(
+  host: StartupHost,
+  root: UiRoot | undefined,
+  container: HTMLElement | undefined,
+  step: StartupStep,
+  error: unknown,
+): StartupOutcome {
+  showNotice(host, root, container, ERASED_ELSEWHERE_NOTICE, ERASED_ELSEWHERE_HINT);
+  return { status: 'stopped', step, error, notice: ERASED_ELSEWHERE_NOTICE };
 }
 
 /** True when the error (or one it wraps) says another holder has a box file's lock. */
@@ -254,7 +275,10 @@ function defaultStartupHost(): StartupHost {
     createRoot: (container, options) => createRoot(container, options),
     firebaseOptions: currentPlatformOptions,
     databaseDirectory: () => getDatabaseDirectory(services.device),
-    initStorage: (directory) => Vesk.init(directory),
+    initStorage: async (directory) => {
+      await settleErase();
+      Vesk.init(directory);
+    },
     initJournal: () => JournalManager.init(Vesk),
     initSettings: async () => {
       // The root object makes its own manager over the opened box.

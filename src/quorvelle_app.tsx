@@ -4,7 +4,7 @@ import type { PageRenderer } from './app_router.tsx';
 import { AppRouter, AppRouterView } from './app_router.tsx';
 import { AppLockManager } from './data/app_lock/app_lock_manager.ts';
 import { EntryDraftHolder } from './data/app_lock/entry_draft_holder.ts';
-import { eraseEverything } from './data/app_lock/erase.ts';
+import { eraseEverything, finishInterruptedErase } from './data/app_lock/erase.ts';
 import { AppStateManager } from './data/app_state_manager.ts';
 import { HomeScrollManager } from './data/home_scroll_manager.ts';
 import { JournalManager } from './data/journal_manager.ts';
@@ -16,8 +16,10 @@ import { defaultDeviceUnlock } from './platform/auth/default.ts';
 import type { DeviceUnlock } from './platform/auth/index.ts';
 import type { AppPresence } from './platform/auth/presence.ts';
 import { documentPresence, restartApp } from './platform/auth/presence.ts';
-import { privateFileSystemDirectories } from './platform/device/directories.ts';
+import { privateFileSystemRoot } from './platform/device/directories.ts';
 import { currentDevice } from './platform/device/index.ts';
+import { JournalErasedElsewhereError } from './platform/device/journal_tabs.ts';
+import { platformServices } from './platform/device/services.ts';
 import { defaultFileSystem } from './platform/fs/default.ts';
 import { createLogger } from './platform/log/index.ts';
 import type { HostPlatform, QuorvelleThemeData } from './quorvelle_theme.ts';
@@ -357,29 +359,51 @@ function hostPlatform(): HostPlatform {
 }
 
 /**
- * Deletes every file the app owns (the boxes' directories, the temporary one) and the
- * scheduled reminders, then starts the app again, which finds an empty journal and onboards.
+ * Erases the whole journal and starts the app again, which finds an empty journal and
+ * onboards. Every other tab is told first and none may open the journal until the erase is
+ * done (it shows that the journal was erased instead of taking the old one over); everything
+ * in the private file system goes, with the scheduled reminders and all the browser keeps for
+ * the app and its libraries (databases, data caches, local storage).
  */
 async function eraseAndStartAfresh(vesk: VeskImpl): Promise<void> {
-  const fileSystem = await defaultFileSystem();
-  const directories = new Set([
-    ...(vesk.homePath === undefined ? [] : [vesk.homePath]),
-    await privateFileSystemDirectories.documents(),
-    await privateFileSystemDirectories.library(),
-    await fileSystem.temporaryDirectory(),
-  ]);
-  await eraseEverything({
-    vesk,
-    fileSystem,
-    directories: [...directories],
-    forgetOutsideFiles: async () => {
-      const reminders = NotificationsManager.instance;
-      await Promise.all([
-        reminders.cancelDailyReflectReminder(),
-        reminders.cancelDailyWorryReminder(),
-        reminders.cancelWeeklyRecapReminder(),
-      ]).catch((error: unknown) => log.warning('Unable to cancel the reminders', error));
-    },
-  });
+  const { journalTabs } = platformServices();
+  const options = await eraseOptions();
+  await journalTabs.whileErasing(() =>
+    eraseEverything({
+      ...options,
+      vesk,
+      forgetOutsideFiles: async () => {
+        const reminders = NotificationsManager.instance;
+        await Promise.all([
+          reminders.cancelDailyReflectReminder(),
+          reminders.cancelDailyWorryReminder(),
+          reminders.cancelWeeklyRecapReminder(),
+        ]).catch((error: unknown) => log.warning('Unable to cancel the reminders', error));
+        return options.forgetOutsideFiles();
+      },
+    }),
+  );
   restartApp();
+}
+
+async function eraseOptions() {
+  const { siteStorage } = platformServices();
+  return {
+    fileSystem: await defaultFileSystem(),
+    root: privateFileSystemRoot,
+    forgetOutsideFiles: async () => (await siteStorage.eraseAll()).complete,
+  };
+}
+
+/**
+ * Runs at start-up before the journal is opened: waits while another tab erases it and
+ * completes an erase that was cut off. Fails with `JournalErasedElsewhereError` when another
+ * tab erased the journal meanwhile, so this one does not open it.
+ */
+export async function settleErase(): Promise<void> {
+  const options = await eraseOptions();
+  const erased = await platformServices().journalTabs.beforeOpening(async () => {
+    await finishInterruptedErase(options);
+  });
+  if (erased) throw new JournalErasedElsewhereError();
 }

@@ -52,7 +52,10 @@ const Key = {
   appLockPasscodeIterations: 'appLockPasscodeIterations',
   appLockAfterMinutes: 'appLockAfterMinutes',
   appLockFailedAttempts: 'appLockFailedAttempts',
+  // Written by earlier versions only: the end of the wait, read as its beginning and length.
   appLockWaitUntil: 'appLockWaitUntil',
+  appLockWaitStartedAt: 'appLockWaitStartedAt',
+  appLockWaitMs: 'appLockWaitMs',
   appLockDeviceCredentialId: 'appLockDeviceCredentialId',
   appLockDevicePublicKey: 'appLockDevicePublicKey',
   appLockDeviceAlgorithm: 'appLockDeviceAlgorithm',
@@ -364,5 +367,13 @@ export class SettingsManager implements TimeSettings {
   async storeAppLock(values: Partial<Record<AppLockKey, number | string | null>>): Promise<void> {
     await this.#box.putAll(new Map(Object.entries(values)));
     await this.#box.flush();
+  }
+
+  /**
+   * Rewrites the settings file so that no earlier value of these keys remains in it, nor in a
+   * copy a recovery set aside: an old passcode hash must not outlive a change of passcode.
+   */
+  async eraseEarlierAppLockValues(keys: readonly AppLockKey[]): Promise<void> {
+    await this.#box.compact({ eraseKeys: keys });
   }
 }

@@ -1,11 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { DeviceCredential, DeviceUnlock } from '../../platform/auth/index.ts';
-import { SettingsManager } from '../settings_manager.ts';
+import type { FileHandle, FileSystem } from '../../platform/fs/index.ts';
+import { NoSpaceError } from '../../platform/fs/index.ts';
+import { FaultyFileSystem, InjectedFault } from '../../platform/fs/faulty.ts';
+import { createNodeFileSystem } from '../../platform/fs/node.ts';
+import { BackendManager } from '../../vesk/backend/backend_manager.ts';
+import { seededRandom } from '../../vesk/testing/seeded_random.ts';
+import { VeskImpl } from '../../vesk/vesk_impl.ts';
+import { SettingsManager, settingsBoxName } from '../settings_manager.ts';
 import type { TestStorage } from '../testing/test_storage.ts';
 import { createTestStorage } from '../testing/test_storage.ts';
 
+import type { AppLockStore } from './app_lock_manager.ts';
 import { AppLockManager } from './app_lock_manager.ts';
+import { noFailedAttempts } from './back_off.ts';
 
 let storage: TestStorage;
 let now: number;
@@ -100,7 +109,7 @@ describe('wrong passcodes back off', () => {
     now += 60_000;
     expect(await lock.unlockWithPasscode('1234')).toEqual({ outcome: 'unlocked' });
     // A right code starts the count afresh.
-    expect(lock.failedAttempts).toEqual({ count: 0, waitUntil: 0 });
+    expect(lock.failedAttempts).toEqual(noFailedAttempts);
   });
 
   it('keeps the wait and the count across a reload', async () => {
@@ -130,6 +139,7 @@ describe('wrong passcodes back off', () => {
       {
         appLockValue: (key) => settings.appLockValue(key),
         listenable: () => settings.listenable(),
+        eraseEarlierAppLockValues: (keys) => settings.eraseEarlierAppLockValues(keys),
         storeAppLock: async (values) => {
           await settings.storeAppLock(values);
           writes.push(values.appLockFailedAttempts);
@@ -159,7 +169,188 @@ describe('wrong passcodes back off', () => {
     const settings = await SettingsManager.init(storage.vesk);
     await settings.storeAppLock({ appLockFailedAttempts: 'many', appLockWaitUntil: -5 });
     const lock = new AppLockManager(settings, { now: clock });
-    expect(lock.failedAttempts).toEqual({ count: 0, waitUntil: 0 });
+    expect(lock.failedAttempts).toEqual(noFailedAttempts);
+    await settings.storeAppLock({
+      appLockFailedAttempts: 5,
+      appLockWaitStartedAt: 'soon',
+      appLockWaitMs: -1,
+    });
+    expect(lock.failedAttempts).toEqual({ count: 5, waitStartedAt: 0, waitMs: 0 });
+  });
+});
+
+/** A new engine over the same files whose writes go through the fault-injecting layer. */
+async function faultyEngine(faults: FaultyFileSystem, fileSystem: FileSystem = faults) {
+  await storage.reopen();
+  await storage.vesk.close();
+  const vesk = new VeskImpl({ random: seededRandom(7) });
+  vesk.init(storage.directory, { backendManager: new BackendManager({ fileSystem }) });
+  engines.push(vesk);
+  return vesk;
+}
+
+const engines: VeskImpl[] = [];
+afterEach(async () => {
+  for (const vesk of engines.splice(0)) await vesk.close();
+});
+
+/** The layer of a device that is full: every injected fault is its "no space" answer. */
+function full(faults: FaultyFileSystem): FileSystem {
+  const handle = (inner: FileHandle): FileHandle =>
+    new Proxy(inner, {
+      get(target, property, receiver) {
+        const value: unknown = Reflect.get(target, property, receiver);
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          try {
+            return await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          } catch (error) {
+            if (error instanceof InjectedFault)
+              throw new NoSpaceError(target.path, { cause: error });
+            throw error;
+          }
+        };
+      },
+    });
+  return new Proxy(faults, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (property === 'open' || property === 'openLocked') {
+        return async (...args: unknown[]) =>
+          handle(await (value as (...a: unknown[]) => Promise<FileHandle>).apply(target, args));
+      }
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value;
+    },
+  });
+}
+
+describe('a try that cannot be counted', () => {
+  it.each([
+    ['the device is full', true],
+    ['the write fails', false],
+  ] as const)('is refused, the right code too, when %s', async (_, noSpace) => {
+    const first = await lockOver();
+    await first.setPasscode('1234');
+    await wrong(first, 3);
+    const faults = new FaultyFileSystem(createNodeFileSystem(), {
+      failAt: Infinity,
+      paths: (path) => path.endsWith('settings.vesk'),
+    });
+    const vesk = await faultyEngine(faults, noSpace ? full(faults) : faults);
+    const lock = await lockOver(vesk);
+    expect(lock.locked).toBe(true);
+
+    for (const [operation, code] of [
+      ['append', '0000'],
+      ['flush', '1234'],
+    ] as const) {
+      faults.rearm({ failAt: 1, operations: [operation], paths: (p) => p.endsWith('.vesk') });
+      expect(await lock.unlockWithPasscode(code)).toEqual({ outcome: 'notCounted', noSpace });
+      expect(lock.locked).toBe(true);
+    }
+    expect(lock.failedAttempts.count).toBeLessThanOrEqual(4);
+
+    // With room again the tries count as before: two more wrong codes bring on the wait.
+    faults.rearm({ failAt: Infinity });
+    await wrong(lock, 5 - lock.failedAttempts.count);
+    expect(lock.remainingWait()).toBe(30_000);
+  });
+
+  it('never lets a full disk skip the wait', async () => {
+    const first = await lockOver();
+    await first.setPasscode('1234');
+    await wrong(first, 5);
+    now += 30_000;
+    const faults = new FaultyFileSystem(createNodeFileSystem(), { failAt: Infinity });
+    const vesk = await faultyEngine(faults, full(faults));
+    const lock = await lockOver(vesk);
+    faults.rearm({ failAt: 1, persistent: true, paths: (p) => p.endsWith('.vesk') });
+    for (let i = 0; i < 20; i++) {
+      const attempt = await lock.unlockWithPasscode(i === 19 ? '1234' : '0000');
+      expect(attempt).toEqual({ outcome: 'notCounted', noSpace: true });
+    }
+    expect(lock.locked).toBe(true);
+  });
+});
+
+describe('the old passcode after a change', () => {
+  const hashText = (lock: AppLockStore) => lock.appLockValue('appLockPasscodeHash') as string;
+
+  it.each([
+    ['changed', (lock: AppLockManager) => lock.setPasscode('97531'), true],
+    ['removed', (lock: AppLockManager) => lock.turnOff(), false],
+  ])('leaves no byte of its hash in the settings file once %s', async (_, change, enabled) => {
+    const settings = await SettingsManager.init(storage.vesk);
+    const lock = new AppLockManager(settings, { now: clock });
+    await lock.setPasscode('2468');
+    const old = hashText(settings);
+    const oldSalt = settings.appLockValue('appLockPasscodeSalt') as string;
+    // Other settings written since stay as they are.
+    settings.worryAlwaysVisible = true;
+    const latin1 = async () =>
+      new TextDecoder('latin1').decode(await storage.bytesOf(settingsBoxName));
+    expect(await latin1()).toContain(old);
+
+    await change(lock);
+    const text = await latin1();
+    expect(text).not.toContain(old);
+    expect(text).not.toContain(oldSalt);
+    const next = await reloaded();
+    expect(next.enabled).toBe(enabled);
+    expect(new SettingsManager(storage.vesk.box(settingsBoxName)).worryAlwaysVisible).toBe(true);
+  });
+});
+
+describe('the wait and a clock set back', () => {
+  it.each([
+    ['a minute', 60_000],
+    ['a day', 86_400_000],
+    ['a year', 365 * 86_400_000],
+  ])('set back by %s, the wait still lasts 30 s, across a reload', async (_, back) => {
+    const lock = await lockOver();
+    await lock.setPasscode('1234');
+    await wrong(lock, 5);
+    now += 10_000;
+    expect(lock.remainingWait()).toBe(20_000);
+
+    now -= back;
+    // The wait begins again now, at its own length, and that beginning is kept.
+    expect(lock.remainingWait()).toBe(30_000);
+    now += 10_000;
+    const next = await reloaded();
+    expect(next.remainingWait()).toBe(20_000);
+    expect((await next.unlockWithPasscode('1234')).outcome).toBe('waiting');
+    now += 20_000;
+    expect(await next.unlockWithPasscode('1234')).toEqual({ outcome: 'unlocked' });
+  });
+
+  it('a clock set forward ends the wait early but keeps counting the tries', async () => {
+    const lock = await lockOver();
+    await lock.setPasscode('1234');
+    await wrong(lock, 5);
+    now += 86_400_000;
+    expect(lock.remainingWait()).toBe(0);
+    await wrong(lock, 4);
+    expect(await lock.unlockWithPasscode('0000')).toEqual({ outcome: 'wrong', waitMs: 60_000 });
+  });
+
+  it('loads a wait stored by an earlier version as its end time', async () => {
+    const settings = await SettingsManager.init(storage.vesk);
+    const lock = new AppLockManager(settings, { now: clock });
+    await lock.setPasscode('1234');
+    await settings.storeAppLock({ appLockFailedAttempts: 5, appLockWaitUntil: now + 12_000 });
+    const next = await reloaded();
+    expect(next.failedAttempts).toEqual({ count: 5, waitStartedAt: now - 18_000, waitMs: 30_000 });
+    expect(next.remainingWait()).toBe(12_000);
+    // Set back by a day, the old form too waits no longer than its length.
+    now -= 86_400_000;
+    expect(next.remainingWait()).toBe(30_000);
+    now += 30_000;
+    expect(await next.unlockWithPasscode('1234')).toEqual({ outcome: 'unlocked' });
+    const text = new TextDecoder('latin1').decode(await storage.bytesOf('settings'));
+    expect(text).toContain('appLockWaitMs');
   });
 });
 

@@ -1,22 +1,40 @@
 import type { DeviceCredential, DeviceUnlock } from '../../platform/auth/index.ts';
+import { isNoSpaceError } from '../../platform/fs/index.ts';
+import { createLogger } from '../../platform/log/index.ts';
 import type { SettingsManager } from '../settings_manager.ts';
 import { SettingsKey } from '../settings_manager.ts';
 
 import type { FailedAttempts } from './back_off.ts';
-import { afterWrongPasscode, noFailedAttempts, remainingWait } from './back_off.ts';
+import {
+  afterWrongPasscode,
+  fromWaitUntil,
+  noFailedAttempts,
+  remainingWait,
+  restartedWait,
+} from './back_off.ts';
 import type { LockAfterMinutes } from './lock_after.ts';
 import { defaultLockAfterMinutes, isLockAfterChoice, shouldRelock } from './lock_after.ts';
 import type { PasscodeHash } from './passcode.ts';
 import { checkPasscode, fromBase64, hashPasscode, isValidPasscode, toBase64 } from './passcode.ts';
 
+const log = createLogger('AppLock');
+
 /** What the settings store offers the lock (the `SettingsManager`). */
-export type AppLockStore = Pick<SettingsManager, 'appLockValue' | 'storeAppLock' | 'listenable'>;
+export type AppLockStore = Pick<
+  SettingsManager,
+  'appLockValue' | 'storeAppLock' | 'listenable' | 'eraseEarlierAppLockValues'
+>;
 
 export type PasscodeAttempt =
   | { readonly outcome: 'unlocked' }
   | { readonly outcome: 'wrong'; readonly waitMs: number }
   /** Still waiting from earlier wrong codes: nothing was checked or counted. */
-  | { readonly outcome: 'waiting'; readonly waitMs: number };
+  | { readonly outcome: 'waiting'; readonly waitMs: number }
+  /**
+   * The try could not be counted on disk, so it was not checked: a full disk must not become a
+   * way around the back-off. `noSpace` when the device had no room for the count.
+   */
+  | { readonly outcome: 'notCounted'; readonly noSpace: boolean };
 
 export interface AppLockOptions {
   readonly now?: () => number;
@@ -24,6 +42,10 @@ export interface AppLockOptions {
 
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+// A clock may read before 1970 once it was set back that far.
+const isClockReading = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
 
 const base64Url = (value: unknown): string | undefined =>
   typeof value === 'string' && /^[A-Za-z0-9_-]+$/.test(value) ? value : undefined;
@@ -98,14 +120,33 @@ export class AppLockManager {
 
   get failedAttempts(): FailedAttempts {
     const count = this.#store.appLockValue(SettingsKey.appLockFailedAttempts);
-    const waitUntil = this.#store.appLockValue(SettingsKey.appLockWaitUntil);
     if (!isCount(count)) return noFailedAttempts;
-    return { count, waitUntil: isCount(waitUntil) ? waitUntil : 0 };
+    const startedAt = this.#store.appLockValue(SettingsKey.appLockWaitStartedAt);
+    const waitMs = this.#store.appLockValue(SettingsKey.appLockWaitMs);
+    if (isClockReading(startedAt) && isCount(waitMs)) {
+      return { count, waitStartedAt: waitMs > 0 ? startedAt : 0, waitMs };
+    }
+    const waitUntil = this.#store.appLockValue(SettingsKey.appLockWaitUntil);
+    return fromWaitUntil(count, isCount(waitUntil) ? waitUntil : 0);
   }
 
-  /** Milliseconds until the next passcode may be tried; 0 when it may be tried now. */
+  /**
+   * Milliseconds until the next passcode may be tried; 0 when it may be tried now. When the
+   * clock reads earlier than the wait's beginning, the wait begins again now, and that is
+   * stored, so it lasts its own length however far the clock went back.
+   */
   remainingWait(): number {
-    return remainingWait(this.failedAttempts, this.#now());
+    const now = this.#now();
+    const failed = this.failedAttempts;
+    const restarted = restartedWait(failed, now);
+    if (restarted !== undefined) {
+      // The box holds the new beginning at once; a write that fails leaves the old one, and
+      // the next reading begins the wait again.
+      this.#storeFailedAttempts(restarted).catch((error: unknown) =>
+        log.warning('Unable to store the passcode wait begun again', error),
+      );
+    }
+    return remainingWait(restarted ?? failed, now);
   }
 
   get deviceCredential(): DeviceCredential | undefined {
@@ -125,9 +166,9 @@ export class AppLockManager {
       [SettingsKey.appLockPasscodeSalt]: toBase64(stored.salt),
       [SettingsKey.appLockPasscodeHash]: toBase64(stored.hash),
       [SettingsKey.appLockPasscodeIterations]: stored.iterations,
-      [SettingsKey.appLockFailedAttempts]: null,
-      [SettingsKey.appLockWaitUntil]: null,
+      ...clearedAttempts,
     });
+    await this.#eraseOldPasscode();
   }
 
   /** Turns the lock off: the passcode hash and the device credential go. */
@@ -136,11 +177,25 @@ export class AppLockManager {
       [SettingsKey.appLockPasscodeSalt]: null,
       [SettingsKey.appLockPasscodeHash]: null,
       [SettingsKey.appLockPasscodeIterations]: null,
-      [SettingsKey.appLockFailedAttempts]: null,
-      [SettingsKey.appLockWaitUntil]: null,
+      ...clearedAttempts,
       ...clearedCredential,
     });
     this.#setLocked(false);
+    await this.#eraseOldPasscode();
+  }
+
+  /**
+   * The frames of an earlier hash stay in the settings file until it is compacted, and a hash
+   * of 4 to 8 digits can be searched through: the file is compacted at once. The new passcode
+   * (or none) is in force already, so a compaction that fails is logged, not reported as a
+   * failed change; the next compaction of the box removes the old frames.
+   */
+  async #eraseOldPasscode(): Promise<void> {
+    try {
+      await this.#store.eraseEarlierAppLockValues(passcodeKeys);
+    } catch (error) {
+      log.warning('Unable to erase the earlier passcode hash from storage', error);
+    }
   }
 
   async setDeviceCredential(credential: DeviceCredential | undefined): Promise<void> {
@@ -175,7 +230,12 @@ export class AppLockManager {
     const waiting = this.remainingWait();
     if (waiting > 0) return { outcome: 'waiting', waitMs: waiting };
     const counted = afterWrongPasscode(this.failedAttempts, this.#now());
-    await this.#storeFailedAttempts(counted);
+    try {
+      await this.#storeFailedAttempts(counted);
+    } catch (error) {
+      log.warning('Unable to count a passcode try; it was not checked', error);
+      return { outcome: 'notCounted', noSpace: isNoSpaceError(error) };
+    }
     if (await checkPasscode(passcode, stored)) {
       await this.#storeFailedAttempts(noFailedAttempts);
       this.#setLocked(false);
@@ -198,18 +258,21 @@ export class AppLockManager {
     if (!result.verified) return false;
     await this.#store.storeAppLock({
       [SettingsKey.appLockDeviceSignCount]: result.signCount,
-      [SettingsKey.appLockFailedAttempts]: null,
-      [SettingsKey.appLockWaitUntil]: null,
+      ...clearedAttempts,
     });
     this.#setLocked(false);
     return true;
   }
 
   #storeFailedAttempts(failed: FailedAttempts): Promise<void> {
-    const cleared = failed.count === 0;
+    if (failed.count === 0) return this.#store.storeAppLock(clearedAttempts);
+    const waiting = failed.waitMs > 0;
     return this.#store.storeAppLock({
-      [SettingsKey.appLockFailedAttempts]: cleared ? null : failed.count,
-      [SettingsKey.appLockWaitUntil]: cleared || failed.waitUntil === 0 ? null : failed.waitUntil,
+      [SettingsKey.appLockFailedAttempts]: failed.count,
+      [SettingsKey.appLockWaitStartedAt]: waiting ? failed.waitStartedAt : 0,
+      [SettingsKey.appLockWaitMs]: waiting ? failed.waitMs : 0,
+      // The end time of an earlier version goes once the wait is kept in the new form.
+      [SettingsKey.appLockWaitUntil]: null,
     });
   }
 
@@ -234,6 +297,19 @@ export class AppLockManager {
     if (shouldRelock(since, this.#now(), this.lockAfterMinutes)) this.#setLocked(true);
   }
 }
+
+const passcodeKeys = [
+  SettingsKey.appLockPasscodeSalt,
+  SettingsKey.appLockPasscodeHash,
+  SettingsKey.appLockPasscodeIterations,
+] as const;
+
+const clearedAttempts = {
+  [SettingsKey.appLockFailedAttempts]: null,
+  [SettingsKey.appLockWaitStartedAt]: null,
+  [SettingsKey.appLockWaitMs]: null,
+  [SettingsKey.appLockWaitUntil]: null,
+} as const;
 
 const clearedCredential = {
   [SettingsKey.appLockDeviceCredentialId]: null,

@@ -14,3 +14,9 @@ export const privateFileSystemDirectories: AppDirectories = {
   documents: async () => 'documents',
   library: async () => 'library',
 };
+
+/**
+ * The folder every file of the app is under: the origin's private file system itself, which
+ * only this app's pages can reach, so an erase empties all of it.
+ */
+export const privateFileSystemRoot = '';

@@ -14,6 +14,8 @@ import type { NotificationScheduler } from '../notifications/index.ts';
 import { NativeNotificationScheduler } from '../notifications/native.ts';
 import { createWebNotificationScheduler } from '../notifications/web.ts';
 import { currentDevice, type DeviceInfo } from './index.ts';
+import { browserJournalTabs, type JournalTabs } from './journal_tabs.ts';
+import { browserSiteStorage, type SiteStorage } from './site_storage.ts';
 
 export interface PlatformServices {
   readonly device: DeviceInfo;
@@ -21,6 +23,10 @@ export interface PlatformServices {
   readonly crash: CrashReporter;
   /** Absent where the host has no way to show notifications. */
   readonly notifications: NotificationScheduler | undefined;
+  /** The other tabs and windows sharing the journal (the native shell's web view has none). */
+  readonly journalTabs: JournalTabs;
+  /** The browser's storage beside the private file system (the web view's in the shell). */
+  readonly siteStorage: SiteStorage;
 }
 
 let chosen: PlatformServices | undefined;
@@ -39,6 +45,8 @@ export function createPlatformServices(device: DeviceInfo): PlatformServices {
       analytics: new NativeAnalyticsService(),
       crash: new NativeCrashReporter(),
       notifications: new NativeNotificationScheduler({ platform: device.kind }),
+      journalTabs: browserJournalTabs(),
+      siteStorage: browserSiteStorage(),
     };
   }
   const analytics = new WebAnalyticsService({
@@ -49,5 +57,7 @@ export function createPlatformServices(device: DeviceInfo): PlatformServices {
     analytics,
     crash: new WebCrashReporter(analytics),
     notifications: device.kind === 'web' ? createWebNotificationScheduler() : undefined,
+    journalTabs: browserJournalTabs(),
+    siteStorage: browserSiteStorage(),
   };
 }

@@ -16,6 +16,8 @@ import { createTestStorage } from '../../../data/testing/test_storage.ts';
 import { MemoryAnalyticsService } from '../../../platform/analytics/memory.ts';
 import type { DeviceUnlock } from '../../../platform/auth/index.ts';
 import type { AppPresence } from '../../../platform/auth/presence.ts';
+import { NoSpaceError } from '../../../platform/fs/index.ts';
+import { noStorageSpaceMessage } from '../../../messages/index.ts';
 import type { ReminderTaps } from '../../../quorvelle_app.tsx';
 import { QuorvelleApp } from '../../../quorvelle_app.tsx';
 import type { VeskImpl } from '../../../vesk/index.ts';
@@ -244,6 +246,36 @@ describe('the lock screen', () => {
     }
     expect(screen.getByRole('status').textContent).toBe('');
     expect(screen.getByRole('button', { name: '5' })).toHaveProperty('disabled', false);
+    await user.keyboard('2580{Enter}');
+    await waitFor(() => expect(lock.locked).toBe(false));
+  });
+
+  it.each([
+    ['the device is full', new NoSpaceError('settings.vesk'), noStorageSpaceMessage],
+    [
+      'the write fails',
+      new Error('I/O error'),
+      'Your passcode could not be checked. Please try again.',
+    ],
+  ])('says a try was not checked when %s, and opens once it can be counted', async (_, e, said) => {
+    const settings = new SettingsManager(vesk.box('settings'));
+    let failure: Error | undefined = e;
+    const lock = new AppLockManager({
+      appLockValue: (key) => settings.appLockValue(key),
+      listenable: () => settings.listenable(),
+      eraseEarlierAppLockValues: (keys) => settings.eraseEarlierAppLockValues(keys),
+      storeAppLock: (values) =>
+        failure === undefined ? settings.storeAppLock(values) : Promise.reject(failure),
+    });
+    lock.lock();
+    render(<LockScreen lock={lock} device={noDevice} onErase={async () => {}} />);
+    const user = userEvent.setup();
+    await user.keyboard('2580{Enter}');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(said));
+    expect(lock.locked).toBe(true);
+    expect(screen.getByLabelText('Enter your passcode')).toBe(document.activeElement);
+
+    failure = undefined;
     await user.keyboard('2580{Enter}');
     await waitFor(() => expect(lock.locked).toBe(false));
   });

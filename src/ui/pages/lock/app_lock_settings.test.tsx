@@ -87,7 +87,8 @@ describe('turning the lock on', () => {
     await user.click(screen.getByRole('button', { name: 'Turn on app lock' }));
     await waitFor(() => expect(lock.enabled).toBe(true));
     await waitFor(() => expect(option('On').getAttribute('aria-selected')).toBe('true'));
-    expect(h.overlays()).toEqual(['/settings/chooser[App lock]']);
+    // The sheet closes once the settings file holds no earlier hash.
+    await waitFor(() => expect(h.overlays()).toEqual(['/settings/chooser[App lock]']));
   });
 
   it('keeps the lock off when the passcode sheet is closed, and refuses short codes', async () => {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 
 import type { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
 import type { Scheduler } from '../../../data/time.ts';
-import { englishMessages } from '../../../messages/index.ts';
+import { englishMessages, noStorageSpaceMessage } from '../../../messages/index.ts';
 import type { DeviceUnlock } from '../../../platform/auth/index.ts';
 import { createLogger } from '../../../platform/log/index.ts';
 import { DarkButton, LightButton } from '../../components/buttons.tsx';
@@ -27,7 +27,7 @@ const maxDigits = 8;
 const minDigits = 4;
 
 export const eraseWarning =
-  'Erasing removes every gratitude entry, worry, free-form entry and weekly recap on this device, all your settings and reminders, and the passcode. It cannot be undone; only an archive you exported earlier keeps a copy.\n\nErase the journal and remove the lock?';
+  'Erasing removes every gratitude entry, worry, free-form entry and weekly recap on this device, all your settings and reminders, the passcode, and everything else the app keeps in this browser, its analytics identifier included. It cannot be undone; only an archive you exported earlier keeps a copy.\n\nErase the journal and remove the lock?';
 
 export interface LockScreenProps {
   readonly lock: AppLockManager;
@@ -48,7 +48,15 @@ type Status =
   | { readonly kind: 'checking' }
   | { readonly kind: 'wrong' }
   | { readonly kind: 'waiting' }
-  | { readonly kind: 'deviceFailed' };
+  | { readonly kind: 'deviceFailed' }
+  /** The try could not be counted, so it was not checked. */
+  | { readonly kind: 'notCounted'; readonly noSpace: boolean };
+
+const notCheckedMessage = 'Your passcode could not be checked. Please try again.';
+
+/** A message about the last try, which goes once the next code is being typed. */
+const answered = (status: Status) =>
+  status.kind === 'wrong' || status.kind === 'deviceFailed' || status.kind === 'notCounted';
 
 /** Seconds left in the wait, rounded up, so the count never shows 0 while still waiting. */
 const secondsOf = (ms: number) => Math.ceil(ms / 1000);
@@ -107,13 +115,18 @@ export function LockScreen({ lock, device, onErase, scheduler = pageTimers }: Lo
         const attempt = await lock.unlockWithPasscode(passcode);
         if (attempt.outcome === 'unlocked') return;
         setCode('');
+        if (attempt.outcome === 'notCounted') {
+          setStatus({ kind: 'notCounted', noSpace: attempt.noSpace });
+          input.current?.focus();
+          return;
+        }
         setWaitMs(attempt.waitMs);
         setStatus(attempt.waitMs > 0 ? { kind: 'waiting' } : { kind: 'wrong' });
         input.current?.focus();
       } catch (error) {
         log.severe('Unable to check the passcode', error);
         setCode('');
-        setStatus({ kind: 'prompt' });
+        setStatus({ kind: 'notCounted', noSpace: false });
       }
     },
     [disabled, lock],
@@ -122,7 +135,7 @@ export function LockScreen({ lock, device, onErase, scheduler = pageTimers }: Lo
   const type = (digit: string) => {
     if (disabled) return;
     setCode((current) => (current.length < maxDigits ? current + digit : current));
-    if (status.kind === 'wrong' || status.kind === 'deviceFailed') setStatus({ kind: 'prompt' });
+    if (answered(status)) setStatus({ kind: 'prompt' });
   };
   const backspace = () => setCode((current) => current.slice(0, -1));
 
@@ -153,7 +166,7 @@ export function LockScreen({ lock, device, onErase, scheduler = pageTimers }: Lo
     if (disabled) return;
     const digits = event.currentTarget.value.replace(/[^0-9]/g, '').slice(0, maxDigits);
     setCode(digits);
-    if (status.kind === 'wrong' || status.kind === 'deviceFailed') setStatus({ kind: 'prompt' });
+    if (answered(status)) setStatus({ kind: 'prompt' });
   };
 
   // Digits typed anywhere on the screen go into the passcode, as on the pad.
@@ -176,6 +189,8 @@ export function LockScreen({ lock, device, onErase, scheduler = pageTimers }: Lo
         return englishMessages.passcodeWait({ n: secondsOf(waitMs) });
       case 'deviceFailed':
         return 'Your device could not confirm it is you. Enter your passcode.';
+      case 'notCounted':
+        return status.noSpace ? noStorageSpaceMessage : notCheckedMessage;
       default:
         return '';
     }
