@@ -10,14 +10,17 @@ const { values } = parseArgs({
   options: {
     crashes: { type: 'string', default: '2000' },
     from: { type: 'string', default: '1' },
+    'disk-full': { type: 'string' },
   },
 });
+const diskFull = values['disk-full'];
+const options = diskFull === undefined ? {} : { diskFullWithin: Number(diskFull) };
 
 const from = Number(values.from);
 const crashes = Number(values.crashes);
 const figures = emptyFigures();
 const started = performance.now();
-for (let seed = from; seed < from + crashes; seed++) await runPowerLossCase(seed, figures);
+for (let seed = from; seed < from + crashes; seed++) await runPowerLossCase(seed, figures, options);
 for (const problem of figures.problems) process.stdout.write(`${problem}\n`);
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
 process.stdout.write(
@@ -27,6 +30,11 @@ process.stdout.write(
     `files cut to a torn prefix:     ${figures.cutFiles}`,
     `unsynced renames dropped:       ${figures.droppedRenames}`,
     `acknowledged steps checked:     ${figures.acknowledgedSteps}`,
+    ...(diskFull === undefined
+      ? []
+      : [
+          `steps refused by a full disk:   ${figures.refusedSteps} (disk full within ${diskFull} bytes)`,
+        ]),
     `problems:                       ${figures.problems.length}`,
     `time:                           ${seconds} s`,
   ].join('\n') + '\n',

@@ -41,6 +41,17 @@ describe('journal operations interleaved at their file operations', () => {
     60_000,
   );
 
+  // A day's summary is the box's own object: a write a full disk refused stayed in memory.
+  it.each([8, 10])(
+    'keeps the journal consistent when a full disk refuses writes (seed %i)',
+    async (seed) => {
+      const result = await runInterleaving(seed, parent, { rounds: 24, diskFullWithin: 2000 });
+      expect(result.problems).toEqual([]);
+      expect(result.refused).toBeGreaterThan(0);
+    },
+    60_000,
+  );
+
   it.each([1, 2, 3, 4, 5, 6])(
     'matches the model for any mix of operations (seed %i)',
     async (seed) => {

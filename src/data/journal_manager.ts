@@ -206,9 +206,20 @@ export class JournalManager {
     await this.entryBox.flush();
 
     const journal = this.journalBox.get(journalKey, new Journal());
-    journal.entries.push(new JournalEntryMetadata(uid, type, category, clearContents));
-    await journal.save();
-    await this.journalBox.flush();
+    const summary = new JournalEntryMetadata(uid, type, category, clearContents);
+    journal.entries.push(summary);
+    try {
+      await journal.save();
+      await this.journalBox.flush();
+    } catch (error) {
+      // The day is the box's own object: a summary whose write was refused (a full disk) would
+      // stay listed until the next start, and Done again would store the entry twice.
+      journal.entries = journal.entries.filter((s) => s !== summary);
+      await this.entryBox.delete(uid).catch((undo: unknown) => {
+        log.severe('Unable to remove an entry whose day could not be stored', undo);
+      });
+      throw error;
+    }
     return uid;
   }
 
@@ -242,21 +253,42 @@ export class JournalManager {
     entry.modifyDateTime = now;
     if (newlyCleared) entry.clearDateTime = now;
 
+    let undoSummary: (() => Promise<void>) | undefined;
     if (category !== entry.category || newlyCleared) {
       entry.category = category;
       const journal =
         entry.journalKey === undefined ? undefined : this.journalBox.get(entry.journalKey);
       const summary = journal?.entries.find((s) => s.uid === uid);
       if (journal !== undefined && summary !== undefined) {
+        const was = { category: summary.category, cleared: summary.cleared };
         summary.category = category;
         summary.cleared = cleared;
-        await journal.save();
-        await this.journalBox.flush();
+        // The summary is the box's own object: a refused write must not stay in memory.
+        const restore = () => Object.assign(summary, was);
+        try {
+          await journal.save();
+          await this.journalBox.flush();
+        } catch (error) {
+          restore();
+          throw error;
+        }
+        undoSummary = async () => {
+          restore();
+          await journal.save();
+        };
       }
     }
 
-    await entry.save();
-    await this.entryBox.flush();
+    try {
+      await entry.save();
+      await this.entryBox.flush();
+    } catch (error) {
+      // A day that tells of a release or category the entry does not have: put it back.
+      await undoSummary?.().catch((undo: unknown) => {
+        log.severe('Unable to restore a day after its entry could not be stored', undo);
+      });
+      throw error;
+    }
     return newlyCleared ? this.#eraseText(uid) : stored;
   }
 

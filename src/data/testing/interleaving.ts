@@ -1,5 +1,6 @@
+import { FaultyFileSystem } from '../../platform/fs/faulty.ts';
 import type { FileHandle, FileSystem } from '../../platform/fs/index.ts';
-import { joinPath } from '../../platform/fs/index.ts';
+import { isNoSpaceError, joinPath } from '../../platform/fs/index.ts';
 import { createNodeFileSystem } from '../../platform/fs/node.ts';
 import { setLogSink } from '../../platform/log/index.ts';
 import { BackendManager } from '../../vesk/backend/backend_manager.ts';
@@ -109,12 +110,23 @@ export interface InterleavingOptions {
    * belongs only with kinds that do not change an entry.
    */
   kinds?: readonly Operation['kind'][];
+  /**
+   * In about half the rounds the disk is full after a seeded number of bytes below this many
+   * (never by default); room comes back after the round, as when a person frees space. A
+   * write refused for want of room is no failure, but it must leave the journal consistent:
+   * the entry either as it was or as asked, its day agreeing, nothing stored twice or lost.
+   */
+  diskFullWithin?: number;
 }
 
 export interface InterleavingResult {
   seed: number;
   operations: number;
   fileOperations: number;
+  /** Operations a full disk refused. */
+  refused: number;
+  /** Entries a refused add left stored without their day (found and removed after the round). */
+  orphans: number;
   problems: string[];
 }
 
@@ -129,14 +141,25 @@ export async function runInterleaving(
   parent: string,
   options: InterleavingOptions = {},
 ): Promise<InterleavingResult> {
-  const { rounds = 12, width = 3, kinds = allKinds } = options;
+  const { rounds = 12, width = 3, kinds = allKinds, diskFullWithin } = options;
   const restoreLogs = setLogSink(() => {});
   const random = seededRandom(seed);
   const draw = (n: number) => Math.floor(random() * n);
   const real = createNodeFileSystem();
   const directory = await real.createUniqueDirectory(parent, `interleave-${seed}-`);
   const scheduler = new SchedulingFileSystem(seededRandom(seed ^ 0x5eed));
-  const fileSystem = scheduler.wrap(real);
+  const disk = new FaultyFileSystem(real, {});
+  const fileSystem = scheduler.wrap(disk);
+  let refused = 0;
+  let orphans = 0;
+  /** Entries a refused write may have left as they were or as asked. */
+  const unsettled = new Set<string>();
+  const refusal = (error: unknown, uid?: string): boolean => {
+    if (diskFullWithin === undefined || !isNoSpaceError(error)) return false;
+    refused++;
+    if (uid !== undefined) unsettled.add(uid);
+    return true;
+  };
   const problems: string[] = [];
   const model = new Map<string, ModelEntry>();
   /** Texts that must be on no file: those of released and deleted entries. */
@@ -238,9 +261,42 @@ export async function runInterleaving(
     }
   }
 
+  /**
+   * After a round with refused writes: each entry they touched is taken as the manager has it,
+   * if that is a state it was asked to have; entries stored without a day are counted and go.
+   */
+  async function settle(manager: JournalManager): Promise<void> {
+    const listed = new Set(manager.getJournalByDate(today)?.entries.map((s) => s.uid) ?? []);
+    for (const uid of manager.getAllEntryIds()) {
+      if (model.has(uid) || unsettled.has(uid) || listed.has(uid)) continue;
+      orphans++;
+      await drive(manager.deleteEntry(uid));
+    }
+    for (const uid of unsettled) {
+      const entry = await drive(manager.getEntry(uid));
+      const summary = manager.getJournalByDate(today)?.entries.find((s) => s.uid === uid);
+      const known = model.get(uid);
+      if (entry === undefined) {
+        model.delete(uid);
+        continue;
+      }
+      if (!history.get(uid)?.has(entry.content) || known === undefined) {
+        problems.push(`a refused write left ${uid} holding ${JSON.stringify(entry.content)}`);
+        continue;
+      }
+      known.content = entry.content;
+      known.cleared = entry.clearDateTime !== undefined;
+      known.category = summary?.category ?? entry.category;
+    }
+    unsettled.clear();
+  }
+
   try {
     let manager = await open();
     for (let round = 0; round < rounds && problems.length === 0; round++) {
+      if (diskFullWithin !== undefined && draw(2) === 0) {
+        disk.rearm({ diskFullAt: draw(diskFullWithin) });
+      }
       const batch = Array.from({ length: 1 + draw(width) }, drawOperation);
       operations += batch.length;
       // What each write will do, in the order asked: the manager runs its writes in that order.
@@ -262,6 +318,9 @@ export async function runInterleaving(
                   texts: [text],
                 });
                 if (operation.clear) erased.add(text);
+              })
+              .catch((error: unknown) => {
+                if (!refusal(error)) throw error;
               });
           }
           case 'edit':
@@ -289,6 +348,7 @@ export async function runInterleaving(
                 }
               },
               (error: unknown) => {
+                if (refusal(error, uid)) return;
                 // Only an edit that comes after its entry's delete may fail, and it says so.
                 const message = error instanceof Error ? error.message : String(error);
                 if (model.has(uid) || message !== 'Unable to load entry for editing') {
@@ -300,11 +360,16 @@ export async function runInterleaving(
           case 'delete': {
             const uid = uidAt(operation.pick);
             if (uid === undefined) return Promise.resolve();
-            return manager.deleteEntry(uid).then((outcome) => {
-              const entry = model.get(uid);
-              model.delete(uid);
-              if (entry && !outcome.textMayRemain) entry.texts.forEach((t) => erased.add(t));
-            });
+            return manager.deleteEntry(uid).then(
+              (outcome) => {
+                const entry = model.get(uid);
+                model.delete(uid);
+                if (entry && !outcome.textMayRemain) entry.texts.forEach((t) => erased.add(t));
+              },
+              (error: unknown) => {
+                if (!refusal(error, uid)) throw error;
+              },
+            );
           }
           case 'get': {
             const uid = uidAt(operation.pick);
@@ -330,10 +395,14 @@ export async function runInterleaving(
               entry.category,
               entry.cleared ? stamp : undefined,
             );
-            return manager.entryBox.put(uid, copy);
+            return manager.entryBox.put(uid, copy).catch((error: unknown) => {
+              if (!refusal(error)) throw error;
+            });
           }
           case 'compact':
-            return manager.entryBox.compact();
+            return manager.entryBox.compact().catch((error: unknown) => {
+              if (!refusal(error)) throw error;
+            });
         }
       });
       const results = await drive(Promise.allSettled(started));
@@ -344,6 +413,8 @@ export async function runInterleaving(
           problems.push(`round ${round}: ${batch[i]?.kind} failed: ${reason}`);
         }
       });
+      disk.rearm({});
+      await settle(manager);
       await check(manager, `after round ${round}`);
       if (draw(4) === 0) {
         await drive(manager.close());
@@ -359,5 +430,5 @@ export async function runInterleaving(
     restoreLogs();
     await real.deleteDirectory(directory);
   }
-  return { seed, operations, fileOperations, problems };
+  return { seed, operations, fileOperations, refused, orphans, problems };
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { FileHandle, FileSystem } from './index.ts';
-import { FileLockError, joinPath } from './index.ts';
+import { FileLockError, NoSpaceError, joinPath } from './index.ts';
 
 export interface ContractSubject {
   fs: FileSystem;
@@ -11,6 +11,11 @@ export interface ContractSubject {
   /** Makes a second, independent file system (another process's or tab's view), if possible. */
   other?: () => FileSystem;
   dispose?: () => Promise<void>;
+  /**
+   * A file on a device with no room left, where the platform can make one: the file layer to
+   * reach it, its path, and what gives the room back.
+   */
+  fullDisk?: () => Promise<{ fs: FileSystem; path: string; restore?: () => Promise<void> }>;
 }
 
 const text = new TextEncoder();
@@ -323,6 +328,35 @@ export function fileSystemContract(title: string, makeSubject: () => Promise<Con
         const scratch = await fs.createUniqueDirectory(temporary, 'contract-');
         expect(await fs.exists(scratch)).toBe(true);
         await fs.deleteDirectory(scratch);
+      });
+    });
+
+    describe('a full device', () => {
+      it('fails a write it has no room for with a NoSpaceError, never as done', async ({
+        skip,
+      }) => {
+        if (!subject.fullDisk) skip();
+        const full = await (subject.fullDisk as NonNullable<ContractSubject['fullDisk']>)();
+        try {
+          const handle = await full.fs.open(full.path, 'append');
+          const big = new Uint8Array(256 * 1024).fill(0x61);
+          const calls: [string, () => Promise<unknown>][] = [
+            ['append', () => handle.append(big)],
+            ['writeAt', () => handle.writeAt(big, 0)],
+            ['append after a refusal', () => handle.append(bytes('more'))],
+          ];
+          for (const [name, call] of calls) {
+            const error = await call().then(
+              () => undefined,
+              (e: unknown) => e,
+            );
+            expect(error, name).toBeInstanceOf(NoSpaceError);
+            expect((error as NoSpaceError).path, name).toContain(full.path);
+          }
+          await handle.close();
+        } finally {
+          await full.restore?.();
+        }
       });
     });
 

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,10 @@ fileSystemContract('node', async () => {
     root,
     other: createNodeFileSystem,
     dispose: () => rm(root, { recursive: true, force: true }),
+    // Linux's full device answers every write with ENOSPC.
+    ...(existsSync('/dev/full')
+      ? { fullDisk: async () => ({ fs: createNodeFileSystem(), path: '/dev/full' }) }
+      : {}),
   };
 });
 

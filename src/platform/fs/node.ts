@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { FileHandle, FileOpenMode, FileSystem } from './index.ts';
-import { FileLockError, checkPosition, checkRange } from './index.ts';
+import { FileLockError, NoSpaceError, checkPosition, checkRange } from './index.ts';
 
 // Small reads, writes and fsyncs go straight to the descriptor: a hop through libuv's thread
 // pool costs ~100 µs on a loaded machine, far more than reading a frame from the page cache,
@@ -33,6 +33,19 @@ function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error
     ? String((error as { code: unknown }).code)
     : undefined;
+}
+
+/** The codes of a device with no room left: full (`ENOSPC`) or over the user's quota (`EDQUOT`). */
+const NO_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+/** Runs a write-like call; a device out of room becomes a `NoSpaceError`. */
+function withRoom<T>(path: string, call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    if (NO_SPACE_CODES.has(errorCode(error) ?? '')) throw new NoSpaceError(path, { cause: error });
+    throw error;
+  }
 }
 
 const openFlags: Record<FileOpenMode, number> = {
@@ -97,7 +110,7 @@ class NodeFileHandle implements FileHandle {
 
   append(bytes: Uint8Array) {
     return this.#schedule(() => {
-      writeAll(this.#fd(), bytes, this.#appendPosition);
+      writeAll(this.#fd(), bytes, this.#appendPosition, this.path);
       this.#appendPosition += bytes.length;
     });
   }
@@ -105,7 +118,7 @@ class NodeFileHandle implements FileHandle {
   writeAt(bytes: Uint8Array, position: number) {
     return this.#schedule(() => {
       checkPosition(position);
-      writeAll(this.#fd(), bytes, position);
+      writeAll(this.#fd(), bytes, position, this.path);
     });
   }
 
@@ -120,13 +133,18 @@ class NodeFileHandle implements FileHandle {
   truncate(length: number) {
     return this.#schedule(() => {
       checkPosition(length);
-      ftruncateSync(this.#fd(), length);
+      const fd = this.#fd();
+      withRoom(this.path, () => ftruncateSync(fd, length));
       this.#appendPosition = length;
     });
   }
 
   flush() {
-    return this.#schedule(() => fsyncSync(this.#fd()));
+    // A file system that allocates late (network, copy-on-write) reports a full device here.
+    return this.#schedule(() => {
+      const fd = this.#fd();
+      withRoom(this.path, () => fsyncSync(fd));
+    });
   }
 
   length() {
@@ -192,10 +210,22 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
-function writeAll(fd: number, bytes: Uint8Array, position: number): void {
+/**
+ * Writes every byte or fails with the device's error; a refusal after a short write leaves the
+ * leading part in the file. An answer that is no progress is a failure, never a success (and
+ * never a loop that does not end).
+ */
+function writeAll(fd: number, bytes: Uint8Array, position: number, path: string): void {
   let written = 0;
   while (written < bytes.length) {
-    written += writeSync(fd, bytes, written, bytes.length - written, position + written);
+    const asked = bytes.length - written;
+    const n = withRoom(path, () => writeSync(fd, bytes, written, asked, position + written));
+    if (!Number.isSafeInteger(n) || n <= 0 || n > asked) {
+      throw new NoSpaceError(path, {
+        cause: new Error(`The file answered ${n} to a write of ${asked} bytes.`),
+      });
+    }
+    written += n;
   }
 }
 
@@ -223,7 +253,11 @@ export class NodeFileSystem implements FileSystem {
   readonly name = 'node';
 
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
-    const handle = await fsp.open(path, openFlags[mode]);
+    const handle = await fsp.open(path, openFlags[mode]).catch((error: unknown) => {
+      if (NO_SPACE_CODES.has(errorCode(error) ?? ''))
+        throw new NoSpaceError(path, { cause: error });
+      throw error;
+    });
     try {
       const size = mode === 'write' ? 0 : (await handle.stat()).size;
       return new NodeFileHandle(path, handle, size, undefined);

@@ -1,5 +1,5 @@
 import type { FileHandle, FileOpenMode, FileSystem } from './index.ts';
-import { FileLockError, checkPosition, checkRange } from './index.ts';
+import { FileLockError, NoSpaceError, checkPosition, checkRange } from './index.ts';
 import { createLogger } from '../log/index.ts';
 import type {
   OpfsErrorData,
@@ -17,8 +17,14 @@ interface Answer {
   bytes?: ArrayBuffer;
 }
 
-function rebuildError(data: OpfsErrorData): Error {
+/** An error from the worker as its own kind again, so callers can tell a lock or a full disk. */
+export function rebuildError(data: OpfsErrorData): Error {
   if (data.name === 'FileLockError' && data.path !== undefined) return new FileLockError(data.path);
+  if (data.name === 'NoSpaceError') {
+    const error = new NoSpaceError(data.path ?? '');
+    error.message = data.message;
+    return error;
+  }
   const error = new Error(data.message);
   error.name = data.name;
   return error;

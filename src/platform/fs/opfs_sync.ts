@@ -4,7 +4,7 @@
 // with the first and closed with the last. The page reaches it through messages (serveFileRequest);
 // code running in the worker itself uses it directly as a FileSystem (SyncHandleFileSystem).
 import type { FileHandle, FileOpenMode, FileSystem } from './index.ts';
-import { FileLockError, checkPosition, checkRange } from './index.ts';
+import { FileLockError, NoSpaceError, checkPosition, checkRange } from './index.ts';
 import type { OpfsErrorData, OpfsFileRequest, OpfsRequest } from './opfs_protocol.ts';
 import { normalisePath, pathSegments } from './opfs_protocol.ts';
 
@@ -288,11 +288,44 @@ async function createUniqueDirectory(parent: string, prefix: string): Promise<st
   }
 }
 
-function writeAll(sync: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+/** What the standard says a write, truncation or flush with no room left throws. */
+function isQuotaError(error: unknown): boolean {
+  return isDomError(error, 'QuotaExceededError');
+}
+
+/** Runs a write-like call of a sync handle; the quota running out becomes a `NoSpaceError`. */
+function withinQuota<T>(path: string, call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    if (isQuotaError(error)) throw new NoSpaceError(path, { cause: error });
+    throw error;
+  }
+}
+
+/**
+ * Writes every byte or fails. Chromium's `write()` does not throw once the origin's quota is
+ * used up: it answers 4294967288 (its error -8, "no space", read as an unsigned number) and
+ * writes nothing, while the standard says it throws a QuotaExceededError. Both, and any answer
+ * that is not progress within what was asked (zero, negative, more than asked, not a number),
+ * are a write that did not happen, never a success. A short answer is progress: the rest is
+ * written after it, and a refusal then leaves the leading part in the file, as a real disk does.
+ */
+export function writeAll(
+  sync: Pick<SyncAccessHandle, 'write'>,
+  bytes: Uint8Array,
+  at: number,
+  path: string,
+): void {
   let written = 0;
   while (written < bytes.length) {
-    const n = sync.write(bytes.subarray(written), { at: at + written });
-    if (n <= 0) throw new Error('The file refused the write.');
+    const asked = bytes.length - written;
+    const n = withinQuota(path, () => sync.write(bytes.subarray(written), { at: at + written }));
+    if (!Number.isSafeInteger(n) || n <= 0 || n > asked) {
+      throw new NoSpaceError(path, {
+        cause: new Error(`The file answered ${n} to a write of ${asked} bytes.`),
+      });
+    }
     written += n;
   }
 }
@@ -313,25 +346,30 @@ async function serve(request: OpfsFileRequest): Promise<Answer> {
     }
     case 'append': {
       const handle = handleOf(request.handle);
-      writeAll(handle.sync, new Uint8Array(request.bytes), handle.appendPosition);
+      writeAll(handle.sync, new Uint8Array(request.bytes), handle.appendPosition, handle.path);
       handle.appendPosition += request.bytes.byteLength;
       return { value: undefined };
     }
-    case 'writeAt':
-      writeAll(handleOf(request.handle).sync, new Uint8Array(request.bytes), request.position);
+    case 'writeAt': {
+      const handle = handleOf(request.handle);
+      writeAll(handle.sync, new Uint8Array(request.bytes), request.position, handle.path);
       return { value: undefined };
+    }
     case 'setAppendPosition':
       handleOf(request.handle).appendPosition = request.position;
       return { value: undefined };
     case 'truncate': {
       const handle = handleOf(request.handle);
-      handle.sync.truncate(request.length);
+      // Growing a file takes room too.
+      withinQuota(handle.path, () => handle.sync.truncate(request.length));
       handle.appendPosition = request.length;
       return { value: undefined };
     }
-    case 'flush':
-      handleOf(request.handle).sync.flush();
+    case 'flush': {
+      const handle = handleOf(request.handle);
+      withinQuota(handle.path, () => handle.sync.flush());
       return { value: undefined };
+    }
     case 'length':
       return { value: handleOf(request.handle).sync.getSize() };
     case 'close':
@@ -368,7 +406,7 @@ function requestPath(request: OpfsRequest): string | undefined {
 
 export function errorData(error: unknown, request: OpfsRequest): OpfsErrorData {
   const path = requestPath(request);
-  if (error instanceof FileLockError) {
+  if (error instanceof FileLockError || error instanceof NoSpaceError) {
     return { name: error.name, message: error.message, path: error.path };
   }
   const name = error instanceof Error ? error.name : 'Error';
@@ -398,6 +436,7 @@ async function local(request: OpfsFileRequest): Promise<Answer> {
     const data = errorData(error, request);
     if (data.name === 'FileLockError' && data.path !== undefined)
       throw new FileLockError(data.path);
+    if (error instanceof NoSpaceError) throw error;
     if (error instanceof Error && error.message !== data.message) error.message = data.message;
     throw error;
   }
@@ -425,13 +464,13 @@ class SyncFileHandle implements FileHandle {
 
   async append(bytes: Uint8Array) {
     const handle = this.#open();
-    writeAll(handle.sync, bytes, handle.appendPosition);
+    writeAll(handle.sync, bytes, handle.appendPosition, this.path);
     handle.appendPosition += bytes.length;
   }
 
   async writeAt(bytes: Uint8Array, position: number) {
     checkPosition(position);
-    writeAll(this.#open().sync, bytes, position);
+    writeAll(this.#open().sync, bytes, position, this.path);
   }
 
   async setAppendPosition(position: number) {
@@ -445,7 +484,8 @@ class SyncFileHandle implements FileHandle {
   }
 
   async flush() {
-    this.#open().sync.flush();
+    const { sync } = this.#open();
+    withinQuota(this.path, () => sync.flush());
   }
 
   async length() {

@@ -418,7 +418,8 @@ export function backendSuite(
         ]);
         // A failed compaction does not pass for done the next time: it runs and fails again.
         await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
-        expect(await fs.exists(at('journal.veskc'))).toBe(true);
+        // Nor does it leave its unfinished copy behind.
+        expect(await fs.exists(at('journal.veskc'))).toBe(false);
         await box.close();
         await open('lazy');
         expect(await fs.exists(at('journal.veskc'))).toBe(false);

@@ -137,9 +137,12 @@ export async function scrubSideFiles(
     try {
       await out.append(kept);
       await out.flush();
-    } finally {
-      await out.close();
+    } catch (error) {
+      // The side file stays as it was, with no half-written copy beside it.
+      await out.closeAndDelete().catch(() => {});
+      throw error;
     }
+    await out.close();
     await fs.rename(scrubPath, path);
   }
   if (changed) await fs.syncDirectory(directory);

@@ -265,9 +265,11 @@ export class StorageBackendVm implements StorageBackend {
     const compactionPath = this.path.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
     await this.#writeCompactionFile(compactionPath, frames);
 
+    let renamed = false;
     try {
       await this.#closeFileHandles();
       await this.#fs.rename(compactionPath, this.path);
+      renamed = true;
       let offset = 0;
       for (const frame of frames) {
         frame.offset = offset;
@@ -277,19 +279,32 @@ export class StorageBackendVm implements StorageBackend {
       // writes acknowledged after this compaction.
       await this.#fs.syncDirectory(directoryOf(this.path));
     } finally {
+      if (!renamed) await this.#removeCompactionFile(compactionPath);
       await this.open();
     }
     if (eraseKeys.size > 0)
       await scrubSideFiles(this.#fs, this.path, this.#initialized(), eraseKeys);
   }
 
+  /** A compaction that failed leaves the box file as it was and no half-written copy beside it. */
+  async #removeCompactionFile(compactionPath: string): Promise<void> {
+    try {
+      await this.#fs.deleteFile(compactionPath);
+    } catch (error) {
+      log.warning(`Could not remove the unfinished compaction file ${compactionPath}.`, error);
+    }
+  }
+
   /**
    * Copies the frames' bytes, in file order and undecoded, into a durable compaction file.
-   * Frames that lie back to back in the box file are copied as one run.
+   * Frames that lie back to back in the box file are copied as one run. The copy replaces the
+   * box file only once all of it is written, flushed and of the length the frames add up to:
+   * on any failure it is removed and the box file stays.
    */
   async #writeCompactionFile(compactionPath: string, frames: Frame[]): Promise<void> {
     const reader = new BufferedFileReader(this.#handle(this.#readHandle));
     const out = await this.#fs.open(compactionPath, 'write');
+    let expected = 0;
     try {
       const writer = new BufferedFileWriter(out);
       for (let i = 0; i < frames.length;) {
@@ -302,6 +317,7 @@ export class StorageBackendVm implements StorageBackend {
         if (gap < 0)
           throw new VeskError(`Could not compact box: frames overlap at ${first.offset}.`);
         reader.skip(gap);
+        expected += end - first.offset;
         for (let left = end - first.offset; left > 0;) {
           let available = reader.remainingInBuffer;
           if (available === 0) available = await reader.loadBytes(Math.min(left, READ_CHUNK));
@@ -315,9 +331,24 @@ export class StorageBackendVm implements StorageBackend {
       await writer.flush();
       // The compaction file replaces the box file: it must be on the device first.
       await out.flush();
-    } finally {
-      await out.close();
+      // A file layer that took a write it did not make (a browser's answer to a full quota)
+      // would otherwise have the box file replaced by a cut-off copy.
+      const written = await out.length();
+      if (written !== expected) {
+        throw new VeskError(
+          `Could not compact box: the copy holds ${written} of ${expected} bytes.`,
+        );
+      }
+    } catch (error) {
+      await out.closeAndDelete().catch((closeError: unknown) => {
+        log.warning(
+          `Could not remove the unfinished compaction file ${compactionPath}.`,
+          closeError,
+        );
+      });
+      throw error;
     }
+    await out.close();
   }
 
   close(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../platform/fs/index.ts';
+import { NoSpaceError } from '../../platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
@@ -12,7 +13,12 @@ import { BackendManager } from './backend_manager.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 import type { BackendManagerApi, StorageBackend } from './storage_backend.ts';
 import { decodeStoredValue } from './storage_backend_vm.ts';
-import type { BackendCall, OpenAnswer, WriteAnswer } from './worker_backend_protocol.ts';
+import type {
+  BackendCall,
+  CompactAnswer,
+  OpenAnswer,
+  WriteAnswer,
+} from './worker_backend_protocol.ts';
 
 /** A file layer whose worker can host box backends (the browser's private file system). */
 export interface BackendHost {
@@ -42,6 +48,19 @@ async function request(
     }
     throw error;
   }
+}
+
+/** A failure the worker answered beside a result, as its own kind again. */
+function failureOf(failure: NonNullable<CompactAnswer['failure']>): Error {
+  if (failure.name === 'NoSpaceError') {
+    const error = new NoSpaceError(failure.path ?? '');
+    error.message = failure.message;
+    return error;
+  }
+  if (failure.name === 'VeskError') return new VeskError(failure.message);
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
 }
 
 /**
@@ -224,8 +243,9 @@ export class WorkerStorageBackend implements StorageBackend {
         lengths: frames.map((f) => f.length as number),
         eraseKeys: [...next.eraseKeys],
       });
-      const offsets = answer.value as number[];
+      const { offsets, failure } = answer.value as CompactAnswer;
       frames.forEach((frame, i) => (frame.offset = offsets[i] as number));
+      if (failure !== undefined) throw failureOf(failure);
     });
     return next.done;
   }

@@ -11,7 +11,12 @@ import type { TypeRegistry } from '../registry/type_registry.ts';
 import { VeskError } from '../vesk_error.ts';
 import { BackendManager } from './backend_manager.ts';
 import type { StorageBackendVm } from './storage_backend_vm.ts';
-import type { BackendCall, OpenAnswer, WriteAnswer } from './worker_backend_protocol.ts';
+import type {
+  BackendCall,
+  CompactAnswer,
+  OpenAnswer,
+  WriteAnswer,
+} from './worker_backend_protocol.ts';
 
 /** A value the page has encoded already: its stored type id byte, then its payload. */
 class EncodedValue {
@@ -161,8 +166,19 @@ export async function serveBackendCall(
       const frames = call.keys.map((key, i) =>
         Frame.lazy(key, call.lengths[i] as number, call.offsets[i] as number),
       );
-      await backendOf(host, call.id).compact(() => frames, call.eraseKeys);
-      return { value: frames.map((f) => f.offset) };
+      const before = frames.map((f) => f.offset);
+      const answer: CompactAnswer = { offsets: before };
+      try {
+        await backendOf(host, call.id).compact(() => frames, call.eraseKeys);
+      } catch (error) {
+        // The frames move only once the new file has replaced the old one.
+        if (frames.every((f, i) => f.offset === before[i])) throw error;
+        const { name, message } = error instanceof Error ? error : new Error(String(error));
+        const path = (error as { path?: unknown }).path;
+        answer.failure = typeof path === 'string' ? { name, message, path } : { name, message };
+      }
+      answer.offsets = frames.map((f) => f.offset);
+      return { value: answer };
     }
     case 'close': {
       const backend = host.backends.get(call.id);

@@ -48,3 +48,13 @@ export interface WriteAnswer {
   lengths: number[];
   flushError?: { name: string; message: string };
 }
+
+/**
+ * Where each compacted frame now lies. `failure` when a step after the new file took the old
+ * one's place failed (removing an erased key from the side files): the frames are at their new
+ * places all the same, and the page must read them there.
+ */
+export interface CompactAnswer {
+  offsets: number[];
+  failure?: { name: string; message: string; path?: string };
+}

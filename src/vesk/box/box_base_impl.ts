@@ -1,3 +1,4 @@
+import { createLogger } from '../../platform/log/index.ts';
 import type { StorageBackend } from '../backend/storage_backend.ts';
 import type { VeskKey } from '../binary/key.ts';
 import { checkKey } from '../binary/key.ts';
@@ -12,6 +13,8 @@ import { BoxListenable } from './listenable.ts';
 import type { BoxValueType } from './value_type.ts';
 
 /** What a box needs of the engine that opened it. */
+const log = createLogger('Vesk');
+
 export interface BoxHost {
   unregisterBox(name: string): void;
 }
@@ -125,7 +128,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     // the compaction is merely skipped, never reported as the write's failure.
     if (!this.#open) return;
     if (this.#compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
-      await this.compact();
+      // Nor is a compaction that failed (a full disk has room for a frame, not for a copy of
+      // the file): the write is stored, the old file stays, and a later write tries again.
+      // Reported as a failure, the write would be made a second time by whoever retries it.
+      try {
+        await this.compact();
+      } catch (error) {
+        log.warning(`Could not compact the box ${this.name}; it stays as it is.`, error);
+      }
     }
   }
 

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
 import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
 import { CalendarDate, Week } from '../../../data/time.ts';
+import { noStorageSpaceMessage } from '../../../messages/index.ts';
+import { NoSpaceError } from '../../../platform/fs/index.ts';
 import { AnalyticsManager } from '../../analytics_manager.ts';
 import {
   ExistingEntryBottomBar,
@@ -179,6 +181,38 @@ describe('a new entry', () => {
     await settle();
     expect(sheets.errors).toHaveLength(2);
   });
+
+  it.each([
+    ['the device', new NoSpaceError('journal/entry.vesk')],
+    // As it arrives from the file worker: rebuilt by name, wrapped by whoever passed it on.
+    [
+      'the file worker',
+      new Error('Could not store', {
+        cause: Object.assign(new Error('no room'), { name: 'NoSpaceError' }),
+      }),
+    ],
+  ])(
+    'names a full disk in plain words when %s has no room, and keeps the page and its text',
+    async (_, failure) => {
+      const addEntry = vi.spyOn(kit.journal, 'addEntry').mockRejectedValueOnce(failure);
+      const { onDone } = editor();
+      await act(() => vi.advanceTimersByTimeAsync(1250));
+      fireEvent.change(field(), { target: { value: 'kept words' } });
+      const bottomDone = () => screen.getAllByRole('button', { name: 'Done' }).at(-1)!;
+      fireEvent.click(bottomDone());
+      await settle();
+      expect(sheets.errors).toEqual([noStorageSpaceMessage]);
+      expect(onDone).not.toHaveBeenCalled();
+      expect(field().value).toBe('kept words');
+      expect(await storedEntries()).toEqual([]);
+      // Room again: the same Done stores it.
+      fireEvent.click(bottomDone());
+      await settle();
+      expect(onDone).toHaveBeenCalledOnce();
+      expect((await storedEntries()).map((e) => e?.content)).toEqual(['kept words']);
+      expect(addEntry).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('Close', () => {

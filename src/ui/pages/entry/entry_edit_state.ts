@@ -8,8 +8,10 @@ import type { CalendarDate } from '../../../data/time.ts';
 import { Week, journalKeyToDate } from '../../../data/time.ts';
 import {
   deletedTextMayRemainMessage,
+  noStorageSpaceMessage,
   releasedTextMayRemainMessage,
 } from '../../../messages/index.ts';
+import { isNoSpaceError } from '../../../platform/fs/index.ts';
 import type { Curve } from '../../animation/curves.ts';
 import type { Point, Size } from '../../animation/entry_backdrops.tsx';
 import { Curves } from '../../animation/curves.ts';
@@ -115,7 +117,13 @@ export function startingCategory(type: JournalEntryType): JournalEntryCategory {
   }
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** A full device is named in plain words; the page stays open with its text either way. */
+const messageOf = (error: unknown) =>
+  isNoSpaceError(error)
+    ? noStorageSpaceMessage
+    : error instanceof Error
+      ? error.message
+      : String(error);
 
 /**
  * The state of one edit: a new entry or a loaded one, its text and category, whether it

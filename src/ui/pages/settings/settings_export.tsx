@@ -2,6 +2,8 @@
 import type { ExportedArchive, ExportOptions } from '../../../data/export/index.ts';
 import { exportAllEntries } from '../../../data/export/index.ts';
 import { JournalManager } from '../../../data/journal_manager.ts';
+import { noStorageSpaceMessage } from '../../../messages/index.ts';
+import { isNoSpaceError } from '../../../platform/fs/index.ts';
 import { createLogger } from '../../../platform/log/index.ts';
 import { AnalyticsManager } from '../../analytics_manager.ts';
 import { DarkButton } from '../../components/buttons.tsx';
@@ -51,7 +53,12 @@ export function SettingsExport({
     } catch (error) {
       log.severe('Export as zip failed', error);
       loading.close();
-      await showErrorDialog(navigator, 'A problem occurred during export. Please try again');
+      await showErrorDialog(
+        navigator,
+        isNoSpaceError(error)
+          ? noStorageSpaceMessage
+          : 'A problem occurred during export. Please try again',
+      );
     }
   };
   return (

@@ -13,7 +13,8 @@ import {
   pickImportableJournalFile,
 } from '../../../data/export/index.ts';
 import { JournalManager } from '../../../data/journal_manager.ts';
-import { englishMessages } from '../../../messages/index.ts';
+import { englishMessages, noStorageSpaceMessage } from '../../../messages/index.ts';
+import { isNoSpaceError } from '../../../platform/fs/index.ts';
 import { defaultFilePicker } from '../../../platform/pickers/default.ts';
 import type { FilePicker } from '../../../platform/pickers/index.ts';
 import { createLogger } from '../../../platform/log/index.ts';
@@ -143,7 +144,10 @@ export function SettingsArchiveImport({
     } catch (error) {
       archiveLog.severe('Failed to import archive file', error);
       progress.close();
-      await showErrorDialog(navigator, importFailedMessage);
+      await showErrorDialog(
+        navigator,
+        isNoSpaceError(error) ? noStorageSpaceMessage : importFailedMessage,
+      );
     }
   };
 

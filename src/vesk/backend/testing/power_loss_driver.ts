@@ -1,4 +1,6 @@
+import { FaultyFileSystem } from '../../../platform/fs/faulty.ts';
 import type { FileSystem } from '../../../platform/fs/index.ts';
+import { isNoSpaceError } from '../../../platform/fs/index.ts';
 import { PowerLoss, PowerLossDevice } from '../../../platform/fs/testing/power_loss.ts';
 import { setLogSink } from '../../../platform/log/index.ts';
 import type { VeskKey } from '../../binary/key.ts';
@@ -30,7 +32,18 @@ export interface PowerLossFigures {
   droppedRenames: number;
   /** Steps that had been acknowledged by a flush, all found again. */
   acknowledgedSteps: number;
+  /** Steps refused for want of room on a disk that fills up (their writes were not made). */
+  refusedSteps: number;
   problems: string[];
+}
+
+export interface PowerLossOptions {
+  /**
+   * The session runs on a disk that is full after a seeded number of bytes up to this many
+   * (none by default): a refused write is no step, a refused compaction changes nothing, and
+   * after the crash the box must still hold every acknowledged step.
+   */
+  diskFullWithin?: number;
 }
 
 export function emptyFigures(): PowerLossFigures {
@@ -40,6 +53,7 @@ export function emptyFigures(): PowerLossFigures {
     cutFiles: 0,
     droppedRenames: 0,
     acknowledgedSteps: 0,
+    refusedSteps: 0,
     problems: [],
   };
 }
@@ -67,7 +81,11 @@ const same = (a: Map<VeskKey, unknown>, b: Map<VeskKey, unknown>) =>
   a.size === b.size && [...a].every(([k, v]) => b.has(k) && b.get(k) === v);
 
 /** One session and its crash; adds what happened to `figures`. */
-export async function runPowerLossCase(seed: number, figures: PowerLossFigures): Promise<void> {
+export async function runPowerLossCase(
+  seed: number,
+  figures: PowerLossFigures,
+  options: PowerLossOptions = {},
+): Promise<void> {
   const random = seededRandom(seed);
   const draw = (n: number) => Math.floor(random() * n);
   const device = new PowerLossDevice(seededRandom(seed * 7919 + 1));
@@ -90,29 +108,55 @@ export async function runPowerLossCase(seed: number, figures: PowerLossFigures):
       return { kind: 'reopen' };
     });
 
+    const { diskFullWithin } = options;
+    const fillingUp = (booted: FileSystem): FileSystem =>
+      diskFullWithin === undefined
+        ? booted
+        : new FaultyFileSystem(booted, { diskFullAt: draw(diskFullWithin) });
     let fs = device.boot();
-    let vesk = engine(fs);
+    let vesk = engine(fillingUp(fs));
     device.crashAfter(1 + draw(400));
+    /** A step the full disk refused: what it would have changed is not there. */
+    const refused = (error: unknown): boolean => {
+      if (diskFullWithin === undefined || !isNoSpaceError(error)) return false;
+      figures.refusedSteps++;
+      return true;
+    };
     try {
       let box = await openBox(vesk, lazy);
       for (const step of steps) {
-        if (step.kind === 'put') {
-          model.set(step.key, step.value);
-          states.push(new Map(model));
-          await box.put(step.key, step.value);
-        } else if (step.kind === 'delete') {
-          if (model.delete(step.key)) states.push(new Map(model));
-          await box.delete(step.key);
-        } else if (step.kind === 'flush') {
-          await box.flush();
-          acknowledged = states.length - 1;
-        } else if (step.kind === 'compact') {
-          await box.compact();
-        } else {
-          // Closing does not flush: still only what a flush acknowledged counts.
-          await vesk.close();
-          vesk = engine(fs);
-          box = await openBox(vesk, lazy);
+        // A write is a state from the moment it is asked: the power may go out as it lands.
+        const before = new Map(model);
+        const statesBefore = states.length;
+        try {
+          if (step.kind === 'put') {
+            model.set(step.key, step.value);
+            states.push(new Map(model));
+            await box.put(step.key, step.value);
+          } else if (step.kind === 'delete') {
+            if (model.delete(step.key)) states.push(new Map(model));
+            await box.delete(step.key);
+          } else if (step.kind === 'flush') {
+            await box.flush();
+            acknowledged = states.length - 1;
+          } else if (step.kind === 'compact') {
+            await box.compact();
+          } else {
+            // Closing does not flush: still only what a flush acknowledged counts.
+            await vesk.close();
+            vesk = engine(fillingUp(fs));
+            box = await openBox(vesk, lazy);
+          }
+        } catch (error) {
+          if (!refused(error)) throw error;
+          if (step.kind === 'reopen') break;
+          // A refused write is no state the box went through, in memory or on disk.
+          model.clear();
+          for (const [k, v] of before) model.set(k, v);
+          states.length = statesBefore;
+          if (!same(await contentOf(box), model)) {
+            problem(`after a refused ${step.kind} the box no longer holds what was stored`);
+          }
         }
       }
       // The session ended before the power went out: it goes out now.
