@@ -88,22 +88,21 @@ function longestFittingPrefix(
   measure: (text: string) => number,
 ): { count: number; all: boolean } {
   let fits = 1;
-  let tooWide: number | undefined;
   let probe = 8;
-  for (;;) {
+  let tooWide = 0;
+  while (tooWide === 0) {
     const available = run.available(probe);
     if (available <= fits) return { count: fits, all: true };
-    if (measure(run.peek(available)) <= width) {
+    if (measure(run.peek(available)) > width) {
+      tooWide = available;
+    } else {
       fits = available;
       if (available < probe) return { count: fits, all: true };
       probe *= 2;
-    } else {
-      tooWide = available;
-      break;
     }
   }
   while (tooWide - fits > 1) {
-    const middle = fits + Math.floor((tooWide - fits) / 2);
+    const middle: number = fits + Math.floor((tooWide - fits) / 2);
     if (measure(run.peek(middle)) <= width) fits = middle;
     else tooWide = middle;
   }
