@@ -121,7 +121,12 @@ describe('a screen that fails to show', () => {
     await openSheet('/journal/search', true);
     expect(screen.getByRole('heading', { name: 'Page /' })).toBeTruthy();
     const message = failed();
-    expect(message.closest('dialog')?.dataset.routeName).toBe('/journal/search');
+    const dialog = message.closest('dialog')!;
+    expect(dialog.dataset.routeName).toBe('/journal/search');
+    // The sheet is named after the message that stands in for its content.
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      SCREEN_FAILED_TITLE,
+    );
     await press(message, 'Go to Home');
     expect(overlayNames()).toEqual([]);
     expect(caught).toHaveLength(1);

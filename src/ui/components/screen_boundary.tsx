@@ -35,6 +35,8 @@ export interface ScreenBoundaryProps {
    * its way out.
    */
   readonly staysHome?: boolean;
+  /** The id the message's heading takes, when something around it is named after it. */
+  readonly labelId?: string;
   readonly children: ReactNode;
 }
 
@@ -63,14 +65,25 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundar
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    const { name, staysHome = false } = this.props;
-    return <ScreenFailed name={name} onHome={staysHome ? this.#retry : undefined} />;
+    const { name, staysHome = false, labelId } = this.props;
+    return (
+      <ScreenFailed name={name} labelId={labelId} onHome={staysHome ? this.#retry : undefined} />
+    );
   }
 }
 
-function ScreenFailed({ name, onHome }: { name: string; onHome: (() => void) | undefined }) {
+function ScreenFailed({
+  name,
+  labelId,
+  onHome,
+}: {
+  name: string;
+  labelId: string | undefined;
+  onHome: (() => void) | undefined;
+}) {
   const recovery = useContext(ScreenRecoveryContext);
-  const titleId = useId();
+  const ownId = useId();
+  const titleId = labelId ?? ownId;
   const region = useRef<HTMLElement>(null);
   const isSettings = name === '/settings';
 

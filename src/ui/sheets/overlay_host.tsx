@@ -132,7 +132,7 @@ function OverlayFrame({
       <OverlayRouteContext.Provider value={route}>
         <OverlayLabelContext.Provider value={labelId}>
           <div className={route.kind === 'sheet' ? 'q-sheet__panel' : 'q-dialog__panel'}>
-            <ScreenBoundary name={route.name ?? route.kind}>
+            <ScreenBoundary name={route.name ?? route.kind} labelId={labelId}>
               <OverlayContent route={route} />
             </ScreenBoundary>
           </div>
