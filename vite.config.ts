@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -20,6 +21,56 @@ function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
   const firebase =
     chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => FIREBASE_ONLY.test(id));
   return firebase ? 'assets/firebase-[hash].js' : 'assets/[name]-[hash].js';
+}
+
+// The built app's Content-Security-Policy. Scripts and workers come from the app's own origin;
+// the analytics hosts are allowed because a static policy cannot follow the consent setting,
+// which is what keeps their script out of the page. Any https origin may be reached, for the
+// sync server a person enters, and plain http only on this machine (tests, a server at home
+// reached through a tunnel). Only the app's page carries it: the dev server needs its inline
+// preamble, and the test build's own pages drive the layers with inline styles.
+const ANALYTICS_SCRIPTS = 'https://*.googletagmanager.com';
+const ANALYTICS_BEACONS = 'https://*.google-analytics.com https://*.googletagmanager.com';
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  `script-src 'self' ${ANALYTICS_SCRIPTS}`,
+  "worker-src 'self'",
+  "style-src 'self'",
+  "font-src 'self'",
+  `img-src 'self' data: blob: ${ANALYTICS_BEACONS}`,
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+// A page of the app may not be framed by another site (clickjacking the passcode or Export).
+// A meta tag cannot say so: the hosts that can send headers send these (vite preview here,
+// public/_headers for static hosts that read one).
+export const FRAME_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'quorvelle-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (context.path !== '/index.html') return undefined;
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
 }
 
 // Installable and offline: the manifest, and a service worker of our own (src/sw.ts) that
@@ -66,7 +117,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, contentSecurityPolicy()],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
   },
@@ -82,4 +133,5 @@ export default defineConfig(({ mode }) => ({
     },
   },
   server: { port: 5173, strictPort: false },
+  preview: { headers: FRAME_HEADERS },
 }));

@@ -13,6 +13,7 @@ import type { CalendarDate } from './data/time.ts';
 import { createLogger } from './platform/log/index.ts';
 import { AnalyticsManager } from './ui/analytics_manager.ts';
 import { _CircularRevealClipper, bottomRight } from './ui/animation/reveal.ts';
+import { ScreenBoundary } from './ui/components/screen_boundary.tsx';
 import { useListenable } from './ui/hooks/use_listenable.ts';
 import type { HistoryAdapter, ReducedMotion } from './platform/display/index.ts';
 import type { Route, RouteObserver } from './ui/sheets/modal_navigator.ts';
@@ -435,9 +436,24 @@ function PageFrame({
       inert={covered || leaving}
       tabIndex={-1}
     >
-      {renderPage(page, router)}
+      <ScreenBoundary name={page.name} staysHome={!isEntry}>
+        <PageContent page={page} router={router} renderPage={renderPage} />
+      </ScreenBoundary>
     </div>
   );
+}
+
+/** A page's screen, built inside its boundary so that an error building it stays there. */
+function PageContent({
+  page,
+  router,
+  renderPage,
+}: {
+  page: AppPage;
+  router: AppRouter;
+  renderPage: PageRenderer;
+}) {
+  return renderPage(page, router);
 }
 
 export interface AppRouterViewProps {

@@ -27,10 +27,14 @@ import { QuorvelleTheme, cssColor } from './quorvelle_theme.ts';
 import type { VeskImpl } from './vesk/vesk_impl.ts';
 import { Vesk } from './vesk/vesk_impl.ts';
 import { AnalyticsManager } from './ui/analytics_manager.ts';
+import type { ScreenRecovery } from './ui/components/screen_boundary.tsx';
+import { ScreenRecoveryContext } from './ui/components/screen_boundary.tsx';
 import { ThemeScope } from './ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from './ui/hooks/use_services.tsx';
 import { NotificationsManager } from './ui/notifications_manager.ts';
 import { renderAppPage } from './ui/pages/index.tsx';
+import { showSettingsExport } from './ui/pages/settings/settings_export.tsx';
+import { showSettings } from './ui/pages/settings/settings_home.tsx';
 import { AppLockGate, LockedReminderTaps } from './ui/pages/lock/app_lock_gate.tsx';
 import type {
   HistoryAdapter,
@@ -271,6 +275,7 @@ export function QuorvelleApp({
   const overlayStyle = overlayStyleFor(themeSettings.mode, platformDark);
 
   const pages = useMemo<PageRenderer>(() => renderPage ?? renderAppPage, [renderPage]);
+  const recovery = useMemo(() => screenRecovery(core), [core]);
   const reducedMotion = useMemo(() => mediaReducedMotion(), []);
 
   return (
@@ -290,16 +295,45 @@ export function QuorvelleApp({
           onErase={services.erase}
           drafts={core.drafts}
         >
-          <AppRouterView
-            router={core.appRouter}
-            renderPage={pages}
-            history={history}
-            reducedMotion={reducedMotion}
-          />
+          <ScreenRecoveryContext.Provider value={recovery}>
+            <AppRouterView
+              router={core.appRouter}
+              renderPage={pages}
+              history={history}
+              reducedMotion={reducedMotion}
+            />
+          </ScreenRecoveryContext.Provider>
         </AppLockGate>
       </ThemeScope>
     </ServicesProvider>
   );
+}
+
+/**
+ * The ways out of a screen that failed to show. Each first closes the sheets and dialogs, so
+ * that the one that failed goes; Settings and Export then open over the page beneath.
+ */
+function screenRecovery({ appRouter, appStateManager }: AppCore): ScreenRecovery {
+  const navigator = appRouter.navigator;
+  const closeOverlays = () => {
+    for (const overlay of [...navigator.overlays].reverse()) navigator.pop(overlay);
+  };
+  const report = (what: string) => (error: unknown) => log.severe(`Unable to open ${what}`, error);
+  return {
+    goHome() {
+      closeOverlays();
+      if (appStateManager.entryState !== undefined) appStateManager.clearEntry();
+      appRouter.homeKey.current?.switchToTab(0);
+    },
+    openSettings() {
+      closeOverlays();
+      showSettings(navigator).catch(report('Settings'));
+    },
+    openExport() {
+      closeOverlays();
+      showSettingsExport(navigator).catch(report('Export'));
+    },
+  };
 }
 
 /** Tapped reminders reach the router from now on (or no longer, with `undefined`). */

@@ -11,7 +11,15 @@ import { JournalEntryMetadata } from './journal/journal_entry_metadata.ts';
 import { JournalEntryType } from './journal/journal_entry_type.ts';
 import { JournalDatesListenable, JournalListenable } from './journal_listenables.ts';
 import type { CalendarDate, Clock, TimeSettings } from './time.ts';
-import { dateToJournalKey, getJournalDate, parseJournalKey, systemClock } from './time.ts';
+import {
+  dateToJournalKey,
+  firstJournalYear,
+  getJournalDate,
+  isSupportedJournalDate,
+  lastJournalYear,
+  parseJournalKey,
+  systemClock,
+} from './time.ts';
 
 export { JournalDatesListenable, JournalListenable } from './journal_listenables.ts';
 
@@ -474,9 +482,22 @@ export class JournalManager {
       if (typeof key !== 'string' || !(journal instanceof Journal)) continue;
       if (!journal.entries.some((summary) => wanted.has(summary.type))) continue;
       const date = parseJournalKey(key);
-      if (date !== undefined) dates.push(date);
+      if (date === undefined) continue;
+      if (isSupportedJournalDate(date)) dates.push(date);
+      else this.#warnUnsupportedDay(key);
     }
     return dates;
+  }
+
+  // Once per day and journal: the list asks for its days on every change.
+  readonly #unsupportedDaysWarned = new Set<string>();
+
+  #warnUnsupportedDay(key: string): void {
+    if (this.#unsupportedDaysWarned.has(key)) return;
+    this.#unsupportedDaysWarned.add(key);
+    log.warning(
+      `Skipping the journal day "${key}": it is outside the years ${firstJournalYear} to ${lastJournalYear}`,
+    );
   }
 
   /** Every uid of the `entry` box, in key order. */

@@ -176,6 +176,19 @@ export function parseJournalKey(key: string): CalendarDate | undefined {
   return new CalendarDate(year, month, day);
 }
 
+/** The first and last years of the journal days the app works with. */
+export const firstJournalYear = 1;
+export const lastJournalYear = 9998;
+
+/**
+ * Whether a journal day lies in the years 1 to 9998: every week holding it, whatever the week
+ * start, then has four-digit years for its journal keys. A day outside can only come from a
+ * damaged box or an old archive, and the screens pass it by.
+ */
+export function isSupportedJournalDate(date: CalendarDate): boolean {
+  return date.year >= firstJournalYear && date.year <= lastJournalYear;
+}
+
 /** Whether a text is a journal key of a real date. */
 export function isJournalKey(key: string): boolean {
   return parseJournalKey(key) !== undefined;

@@ -45,5 +45,8 @@ export function localInstant(
   second = 0,
   millisecond = 0,
 ): number {
-  return new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+  // setFullYear keeps years 0 to 99 as they are; the Date constructor reads them as 19xx.
+  const date = new Date(0);
+  date.setFullYear(year, month - 1, day);
+  return date.setHours(hour, minute, second, millisecond);
 }

@@ -83,6 +83,8 @@ interface Answer {
   flags?: number;
   signCount?: number;
   tamper?: boolean;
+  /** The client data's crossOrigin member; `undefined` leaves it out. */
+  crossOrigin?: unknown;
 }
 
 async function answer(signer: Signer, options: Answer = {}) {
@@ -91,7 +93,7 @@ async function answer(signer: Signer, options: Answer = {}) {
       type: options.type ?? 'webauthn.get',
       challenge: options.challenge ?? challenge,
       origin: options.origin ?? origin,
-      crossOrigin: false,
+      crossOrigin: 'crossOrigin' in options ? options.crossOrigin : false,
     }),
   );
   const authData = new Uint8Array(37);
@@ -123,6 +125,13 @@ describe('checking an assertion against the stored key', () => {
     ['a registration', { type: 'webauthn.create' }, 0, 'wrong ceremony type'],
     ['another challenge', { challenge: toBase64Url(new Uint8Array(32)) }, 0, 'wrong challenge'],
     ['another origin', { origin: 'https://elsewhere.example' }, 0, 'wrong origin'],
+    ['one made in another site’s frame', { crossOrigin: true }, 0, 'made in another site’s frame'],
+    [
+      'a crossOrigin that is not false',
+      { crossOrigin: 'false' },
+      0,
+      'made in another site’s frame',
+    ],
     ['another site', { rpId: 'elsewhere.example' }, 0, 'authenticator data of another site'],
     ['no user verification', { flags: 0x01 }, 0, 'user not verified'],
     ['no user presence', { flags: 0x04 }, 0, 'user not present'],
@@ -136,6 +145,15 @@ describe('checking an assertion against the stored key', () => {
       { challenge, origin, rpId },
     );
     expect(result).toEqual({ ok: false, why });
+  });
+
+  it('accepts client data of the first WebAuthn level, which has no crossOrigin', async () => {
+    const result = await verifyAssertion(
+      await answer(ecdsa, { crossOrigin: undefined }),
+      { ...ecdsa, signCount: 7 },
+      { challenge, origin, rpId },
+    );
+    expect(result).toEqual({ ok: true, value: 8 });
   });
 
   it('accepts a device that keeps no counter', async () => {

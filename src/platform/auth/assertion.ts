@@ -55,12 +55,15 @@ export function checkClientData(json: Uint8Array, expected: ClientDataExpectatio
     return 'client data is not JSON';
   }
   if (typeof data !== 'object' || data === null) return 'client data is not an object';
-  const { type, challenge, origin } = data as Record<string, unknown>;
+  const { type, challenge, origin, crossOrigin } = data as Record<string, unknown>;
   if (type !== expected.type) return 'wrong ceremony type';
   if (typeof challenge !== 'string' || challenge.replace(/=+$/, '') !== expected.challenge) {
     return 'wrong challenge';
   }
   if (origin !== expected.origin) return 'wrong origin';
+  // An assertion made inside another site's frame is that site's doing, not this page's. Clients
+  // of the first WebAuthn level leave the member out; they cannot run in such a frame at all.
+  if (crossOrigin !== undefined && crossOrigin !== false) return 'made in another site’s frame';
   return null;
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { nextFiringTime, zonedDateTime, zonedInstant } from './zoned_time.ts';
+import { addDays, nextFiringTime, weekdayOf, zonedDateTime, zonedInstant } from './zoned_time.ts';
 
 /** "2024-06-02T21:00:00" read in `zone`, as an instant. */
 function at(zone: string, local: string): number {
@@ -155,5 +155,27 @@ describe('nextFiringTime', () => {
         },
       ),
     );
+  });
+});
+
+describe('years below 100', () => {
+  it.each([
+    // 1 January of year 1 was a Monday in the proleptic Gregorian calendar; 1 March 50 a Tuesday.
+    [{ year: 1, month: 1, day: 1 }, 1],
+    [{ year: 50, month: 3, day: 1 }, 2],
+    [{ year: 99, month: 12, day: 31 }, 4],
+  ])('know the weekday of %o', (date, weekday) => {
+    expect(weekdayOf(date)).toBe(weekday);
+  });
+
+  it('stay in their own century when days are added', () => {
+    expect(addDays({ year: 99, month: 12, day: 31 }, 1)).toEqual({ year: 100, month: 1, day: 1 });
+    expect(addDays({ year: 48, month: 2, day: 28 }, 1)).toEqual({ year: 48, month: 2, day: 29 });
+    expect(addDays({ year: 50, month: 2, day: 28 }, 1)).toEqual({ year: 50, month: 3, day: 1 });
+  });
+
+  it('name an instant of that year', () => {
+    const instant = zonedInstant({ year: 50, month: 6, day: 2 }, 9, 30, 'UTC');
+    expect(new Date(instant).toISOString()).toBe('0050-06-02T09:30:00.000Z');
   });
 });

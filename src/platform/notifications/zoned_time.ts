@@ -68,21 +68,38 @@ export function zonedDateTime(instant: number, timeZone: string): ZonedDateTime 
   };
 }
 
+/**
+ * The instant of a UTC wall time (months 0 to 11; days and hours may overflow). Date.UTC would
+ * read years 0 to 99 as 1900 to 1999; setUTCFullYear takes them as they are.
+ */
+function utcWallTime(
+  year: number,
+  monthIndex: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  return date.setUTCHours(hour, minute, second, 0);
+}
+
 /** 1 (Monday) to 7 (Sunday). */
 export function weekdayOf(date: CalendarDate): number {
-  const sundayFirst = new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
+  const sundayFirst = new Date(utcWallTime(date.year, date.month - 1, date.day)).getUTCDay();
   return sundayFirst === 0 ? 7 : sundayFirst;
 }
 
 export function addDays(date: CalendarDate, days: number): CalendarDate {
-  const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
+  const moved = new Date(utcWallTime(date.year, date.month - 1, date.day + days));
   return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
 }
 
 /** How far the zone's clock is ahead of UTC at an instant, in ms. */
 function offsetAt(instant: number, timeZone: string): number {
   const local = zonedDateTime(instant, timeZone);
-  const asUtc = Date.UTC(
+  const asUtc = utcWallTime(
     local.year,
     local.month - 1,
     local.day,
@@ -103,7 +120,7 @@ export function zonedInstant(
   minute: number,
   timeZone: string,
 ): number {
-  const wall = Date.UTC(date.year, date.month - 1, date.day, hour, minute, 0);
+  const wall = utcWallTime(date.year, date.month - 1, date.day, hour, minute, 0);
   const before = wall - offsetAt(wall - 86_400_000, timeZone);
   const after = wall - offsetAt(wall + 86_400_000, timeZone);
   const shows = (instant: number) => {

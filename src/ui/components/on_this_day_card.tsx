@@ -6,7 +6,7 @@ import type { OnThisDayEntry } from '../../data/on_this_day.ts';
 import { loadOnThisDay, sameDayInYear } from '../../data/on_this_day.ts';
 import { SettingsManager } from '../../data/settings_manager.ts';
 import type { CalendarDate, Clock } from '../../data/time.ts';
-import { isWorryTime, parseJournalKey, systemClock } from '../../data/time.ts';
+import { firstJournalYear, isWorryTime, parseJournalKey, systemClock } from '../../data/time.ts';
 import { englishMessages } from '../../messages/index.ts';
 import { createLogger } from '../../platform/log/index.ts';
 import { useListenable } from '../hooks/use_listenable.ts';
@@ -33,8 +33,11 @@ export interface OnThisDayCardProps {
 /** Today's date in every year of the journal before this one. */
 function earlierSameDays(manager: JournalManager, today: CalendarDate): CalendarDate[] {
   const first = manager.journalBox.keys[0];
-  const firstYear =
-    (typeof first === 'string' ? parseJournalKey(first)?.year : undefined) ?? today.year;
+  // A day before year 1 can only come from a damaged box; the screens start at year 1.
+  const firstYear = Math.max(
+    firstJournalYear,
+    (typeof first === 'string' ? parseJournalKey(first)?.year : undefined) ?? today.year,
+  );
   const dates: CalendarDate[] = [];
   for (let year = today.year - 1; year >= firstYear; year--) dates.push(sameDayInYear(today, year));
   return dates;

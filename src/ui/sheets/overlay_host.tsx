@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 
+import { ScreenBoundary } from '../components/screen_boundary.tsx';
 import { useListenable } from '../hooks/use_listenable.ts';
 import type { HistoryAdapter } from '../../platform/display/index.ts';
 import { browserHistory } from '../../platform/display/web.ts';
@@ -131,12 +132,19 @@ function OverlayFrame({
       <OverlayRouteContext.Provider value={route}>
         <OverlayLabelContext.Provider value={labelId}>
           <div className={route.kind === 'sheet' ? 'q-sheet__panel' : 'q-dialog__panel'}>
-            {route.build(route.close)}
+            <ScreenBoundary name={route.name ?? route.kind} labelId={labelId}>
+              <OverlayContent route={route} />
+            </ScreenBoundary>
           </div>
         </OverlayLabelContext.Provider>
       </OverlayRouteContext.Provider>
     </dialog>
   );
+}
+
+/** An overlay's content, built inside its boundary so that an error building it stays there. */
+function OverlayContent({ route }: { route: OverlayRoute }) {
+  return route.build(route.close);
 }
 
 function restoreFocus(element: Element | null): void {

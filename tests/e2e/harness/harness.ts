@@ -2,6 +2,7 @@ import { analytics } from './analytics.ts';
 import { archive } from './archive.ts';
 import { boxes } from './boxes.ts';
 import { files } from './files.ts';
+import { journal } from './journal.ts';
 import { reminders } from './reminders.ts';
 
 // Browser tests reach the app's layers through this page's window.harness object.
@@ -12,6 +13,7 @@ const harness = {
   reminders,
   analytics,
   archive,
+  journal,
 };
 
 declare global {

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { JournalEntry } from '../../../data/journal/journal_entry.ts';
 import { JournalManager } from '../../../data/journal_manager.ts';
 import { parseJournalKey } from '../../../data/time.ts';
+import { createLogger } from '../../../platform/log/index.ts';
 import { SettingsListItem } from '../../components/settings/settings_list.tsx';
 import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
 import { useService } from '../../hooks/use_services.tsx';
@@ -20,9 +21,22 @@ const timeFormat = new Intl.DateTimeFormat(undefined, {
   second: '2-digit',
 });
 
-/** An instant as the "yMMMMd" date, a space and the "jms" time, in local time. */
+const log = createLogger('EntryDetails');
+
+/** Shown for a stored time that no date can hold. */
+export const unknownDetailsTime = 'Unknown';
+
+/**
+ * An instant as the "yMMMMd" date, a space and the "jms" time, in local time. A stored time
+ * beyond the range of dates (only a damaged box or a foreign archive holds one) is "Unknown":
+ * formatting it would throw and take the sheet down.
+ */
 export function formatDetailsTime(millis: number): string {
   const date = new Date(millis);
+  if (Number.isNaN(date.getTime())) {
+    log.warning(`An entry holds a time no date can show: ${String(millis)}`);
+    return unknownDetailsTime;
+  }
   return `${dateFormat.format(date)} ${timeFormat.format(date)}`;
 }
 

@@ -10,7 +10,10 @@ import {
 } from '../../../data/app_state_manager.ts';
 import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
 import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import { JournalEntry } from '../../../data/journal/journal_entry.ts';
 import { CalendarDate } from '../../../data/time.ts';
+import type { LogRecord } from '../../../platform/log/index.ts';
+import { setLogSink } from '../../../platform/log/index.ts';
 import { englishMessages } from '../../../messages/index.ts';
 import {
   EntryCategoryChooser,
@@ -173,6 +176,33 @@ describe('the details rows', () => {
       'None',
       'Not cleared',
     ]);
+  });
+
+  it('stand for stored times beyond what a date can hold with "Unknown", and warn', async () => {
+    const records: LogRecord[] = [];
+    const restoreSink = setLogSink((record) => records.push(record));
+    try {
+      const entry = new JournalEntry(
+        'far',
+        JournalEntryType.gratitude,
+        8_640_000_000_000_001,
+        -8_640_000_000_000_001,
+        '2024-03-05',
+        JournalEntryCategory.none,
+        Number.MAX_SAFE_INTEGER,
+      );
+      await kit.journal.entryBox.put('far-future', entry);
+      const rows = Object.fromEntries(detailsRows(await kit.journal.getEntry('far-future')));
+      expect([rows['Creation Date'], rows['Last Modified'], rows['Cleared Date']]).toEqual([
+        'Unknown',
+        'Unknown',
+        'Unknown',
+      ]);
+      expect(rows['Journal Date']).toBe('March 5, 2024');
+      expect(records.filter((r) => r.level === 'warning')).toHaveLength(3);
+    } finally {
+      restoreSink();
+    }
   });
 
   it('are empty for an entry that does not exist', () => {

@@ -12,6 +12,7 @@ import { AnalyticsManager } from '../../analytics_manager.ts';
 import { ModalNavigator } from '../../sheets/modal_navigator.ts';
 import { NavigatorContext, OverlayHost } from '../../sheets/overlay_host.tsx';
 import { EntryShare } from './entry_share.tsx';
+import { placeShareText } from './share_picture.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -57,12 +58,13 @@ afterEach(() => {
 async function show(
   share: ContentShare,
   fileSystem: () => Promise<FileSystem> = defaultFileSystem,
+  text = "I'm grateful for the long walk home",
 ) {
   await act(async () =>
     root.render(
       <NavigatorContext.Provider value={navigator}>
         <EntryShare
-          text="I'm grateful for the long walk home"
+          text={text}
           type={JournalEntryType.gratitude}
           contentShare={share}
           fileSystem={fileSystem}
@@ -130,6 +132,43 @@ describe('the share sheet', () => {
     await until(() => shareEvents().length === 1);
     expect(shareEvents()).toEqual([{ type: 'gratitude', share_type: 'text' }]);
     expect(host.querySelector('[role="status"]')?.textContent).toContain('copied');
+  });
+
+  it('lays a long text without spaces out once, for the sheet and the shared picture', async () => {
+    const text = '我今天很感激阳光和朋友的陪伴'.repeat(300).slice(0, 4000);
+    const prototype = CanvasRenderingContext2D.prototype;
+    const { measureText, drawImage } = prototype;
+    let measured = 0;
+    let backgrounds = 0;
+    prototype.measureText = function (this: CanvasRenderingContext2D, t: string) {
+      measured++;
+      return measureText.call(this, t);
+    };
+    prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      backgrounds++;
+      return (drawImage as (...a: unknown[]) => void).apply(this, args);
+    };
+    try {
+      const share = new RecordingShare();
+      await show(share, defaultFileSystem, text);
+      // Painted once the fonts are ready and again once the background has loaded.
+      await until(() => backgrounds >= 1);
+      await press('Share Image');
+      await until(() => share.files.length === 1);
+      const onSheet = measured;
+
+      measured = 0;
+      const c = document.createElement('canvas').getContext('2d')!;
+      const { layout } = placeShareText(c, text, getComputedStyle(host).fontFamily);
+      const once = measured;
+      expect(layout.fades).toBe(true);
+      expect(once).toBeLessThan(300);
+      // One layout, and one measure of the fading last line per painting.
+      expect(onSheet).toBeLessThanOrEqual(once + 3);
+    } finally {
+      prototype.measureText = measureText;
+      prototype.drawImage = drawImage;
+    }
   });
 
   it('says so when the picture cannot be written, and shares nothing', async () => {

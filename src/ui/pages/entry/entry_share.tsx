@@ -25,6 +25,7 @@ import {
   paintSharePicture,
   shareBackgroundUrl,
   sharePictureSize,
+  type ShareTextPlacement,
 } from './share_picture.ts';
 
 import './entry.css';
@@ -75,6 +76,8 @@ export function EntryShare({
   const [note, setNote] = useState<string | undefined>();
   const busy = useRef(false);
   const folders = useRef<string[]>([]);
+  // Laid out once for the sheet: the background arriving and the shared copy reuse it.
+  const placement = useRef<ShareTextPlacement | undefined>(undefined);
   const fontFamily = fontFamilyCss(theme.fontFamily);
 
   useEffect(() => {
@@ -100,7 +103,11 @@ export function EntryShare({
       const context = canvas.getContext('2d');
       if (!context) return;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paintSharePicture(context, { text, type, fontFamily, background });
+      placement.current = paintSharePicture(
+        context,
+        { text, type, fontFamily, background },
+        placement.current,
+      );
     };
     void document.fonts.ready.then(paint, paint);
     return () => {
@@ -149,7 +156,11 @@ export function EntryShare({
         canvas.height = sharePictureSize;
         const context = canvas.getContext('2d');
         if (!context) throw new Error('No canvas to draw the picture on');
-        paintSharePicture(context, { text, type, fontFamily, background });
+        placement.current = paintSharePicture(
+          context,
+          { text, type, fontFamily, background },
+          placement.current,
+        );
         const bytes = await pictureBytes(canvas);
         const fs = await fileSystem();
         // In this page's own folder, so a tab closed with the sheet open leaves nothing for good.

@@ -48,6 +48,99 @@ describe('the picture text', () => {
   });
 });
 
+describe('laying out the picture text', () => {
+  const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+  const boundaries = (text: string) => {
+    const ends = new Set<number>([0]);
+    for (const { index, segment } of graphemes.segment(text)) ends.add(index + segment.length);
+    return ends;
+  };
+  // Widths by grapheme, as a font would give them: wide emoji, zero-width marks in a cluster.
+  const clusterWidth = (cluster: string) =>
+    /\p{Extended_Pictographic}/u.test(cluster) ? 24 : /[\u3000-\u9fff]/.test(cluster) ? 14 : 8;
+  const measureClusters = (text: string) => {
+    let width = 0;
+    for (const { segment } of graphemes.segment(text)) width += clusterWidth(segment);
+    return width;
+  };
+
+  it.each([
+    ['Chinese prose', '我今天很感激阳光和朋友的陪伴'.repeat(300).slice(0, 4000)],
+    ['a pasted link', `https://example.org/${'a1b2c3'.repeat(700)}`.slice(0, 4000)],
+  ])('of 4,000 unspaced characters (%s) costs about the lines that fit', (_, text) => {
+    let measured = 0;
+    const layout = layoutShareText(text, 210, 9, (t) => {
+      measured++;
+      return measureClusters(t);
+    });
+    expect(layout.lines).toHaveLength(9);
+    expect(layout.fades).toBe(true);
+    expect(measured).toBeLessThan(300);
+  });
+
+  it('of a long text of words stops after the last line that fits', () => {
+    let measured = 0;
+    const text = 'calm waters and a kind word '.repeat(500);
+    const layout = layoutShareText(text, 210, 9, (t) => {
+      measured++;
+      return measureClusters(t);
+    });
+    expect(layout.fades).toBe(true);
+    expect(measured).toBeLessThan(300);
+  });
+
+  const cluster = fc.constantFrom(
+    'a',
+    '中',
+    ' ',
+    '\n',
+    'e\u0301',
+    '👩‍👩‍👧',
+    '🏳️‍🌈',
+    '👍🏽',
+    '🇯🇵',
+    'ก์',
+    '\u1100\u1161\u11a8',
+  );
+
+  it('never splits a grapheme, and its lines rejoin to the start of the text', () => {
+    fc.assert(
+      fc.property(
+        fc.array(cluster, { maxLength: 150 }),
+        fc.integer({ min: 20, max: 200 }),
+        fc.integer({ min: 0, max: 12 }),
+        (clusters, width, maxLines) => {
+          const text = clusters.join('');
+          const { lines, fades } = layoutShareText(text, width, maxLines, measureClusters);
+          expect(lines.length).toBeLessThanOrEqual(Math.max(1, maxLines));
+          const squeezed = text.replace(/\s/g, '');
+          const joined = lines.join('').replace(/\s/g, '');
+          expect(squeezed.startsWith(joined)).toBe(true);
+          if (!fades) expect(joined).toBe(squeezed);
+          // Each line ends where a grapheme of the squeezed text ends.
+          const ends = boundaries(squeezed);
+          let offset = 0;
+          for (const line of lines) {
+            offset += line.replace(/\s/g, '').length;
+            expect(ends.has(offset)).toBe(true);
+            if ([...graphemes.segment(line)].length > 1) {
+              expect(measureClusters(line)).toBeLessThanOrEqual(width);
+            }
+          }
+        },
+      ),
+    );
+  });
+
+  it('lays out text without spaces as the text itself when it fits', () => {
+    const text = '👩‍👩‍👧e\u0301中'.repeat(3);
+    expect(layoutShareText(text, 1000, 3, measureClusters)).toEqual({
+      lines: [text],
+      fades: false,
+    });
+  });
+});
+
 describe('the shared text', () => {
   it.each([
     [JournalEntryType.gratitude, '#gratitude #quorvelleapp'],

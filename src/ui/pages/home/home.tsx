@@ -12,6 +12,7 @@ import { Curves } from '../../animation/curves.ts';
 import { HomeBackdrop, HomeForeground } from '../../animation/home_backdrop.tsx';
 import { CircleIconButton } from '../../components/buttons.tsx';
 import { ContentLayout } from '../../components/content_card.tsx';
+import { ScreenBoundary } from '../../components/screen_boundary.tsx';
 import { useService } from '../../hooks/use_services.tsx';
 import { useTheme } from '../../hooks/use_theme.ts';
 import type { IconData } from '../../icons/quorvelle_icons.tsx';
@@ -260,15 +261,17 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
                 inert={index !== nearest || barrier}
                 data-tab={index}
               >
-                {index === 0 ? (
-                  <TodayHome router={router} />
-                ) : index === 1 ? (
-                  <GratitudeHome router={router} />
-                ) : index === 2 ? (
-                  <WorryHome router={router} />
-                ) : (
-                  <JournalHome />
-                )}
+                <ScreenBoundary name={homeTabScreenName(index)} staysHome>
+                  {index === 0 ? (
+                    <TodayHome router={router} />
+                  ) : index === 1 ? (
+                    <GratitudeHome router={router} />
+                  ) : index === 2 ? (
+                    <WorryHome router={router} />
+                  ) : (
+                    <JournalHome />
+                  )}
+                </ScreenBoundary>
               </section>
             ))}
           </div>

@@ -8,6 +8,9 @@ import { JournalEntryCategory } from '../../../data/journal/journal_entry_catego
 import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
 import { JournalManager } from '../../../data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '../../../data/settings_manager.ts';
+import { CalendarDate } from '../../../data/time.ts';
+import type { LogRecord } from '../../../platform/log/index.ts';
+import { setLogSink } from '../../../platform/log/index.ts';
 import { QuorvelleTheme } from '../../../quorvelle_theme.ts';
 import { MemoryBackendManager } from '../../../vesk/testing/memory_backend.ts';
 import { seededRandom } from '../../../vesk/testing/seeded_random.ts';
@@ -97,5 +100,37 @@ describe('JournalHome', () => {
     expect(screen.getByRole('heading', { name: 'Today' })).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     expect(screen.getByRole('heading', { name: 'Yesterday' })).toBeTruthy();
+  });
+
+  it.each([
+    ['whose week ends in year 10000', new CalendarDate(9999, 12, 31)],
+    ['in year 0, whose week begins in year -1', new CalendarDate(0, 1, 1)],
+  ])('skips, with a warning, a stored day %s and lists the others', async (_, outside) => {
+    const records: LogRecord[] = [];
+    const restoreSink = setLogSink((record) => records.push(record));
+    try {
+      await setUp(new Date(2024, 2, 6, 10, 0), async (manager, settings) => {
+        for (const date of [outside, undefined]) {
+          await manager.addEntry(
+            JournalEntryType.gratitude,
+            JournalEntryCategory.none,
+            date === undefined ? 'today' : 'far away',
+            false,
+            date,
+            settings,
+          );
+        }
+      });
+      expect(screen.getByRole('heading', { name: 'Today' })).toBeTruthy();
+      expect(screen.queryByText('far away')).toBeNull();
+      expect(records).toContainEqual(
+        expect.objectContaining({
+          level: 'warning',
+          message: expect.stringContaining('outside the years 1 to 9998'),
+        }),
+      );
+    } finally {
+      restoreSink();
+    }
   });
 });

@@ -139,4 +139,12 @@ describe('WeekStats', () => {
     expect(weekRangeLabel(new Week(new CalendarDate(2020, 12, 28)))).toBe('Dec 28 - Jan 3, 2021');
     expect(weekRangeLabel(week)).toBe('Mar 4 - Mar 10, 2024');
   });
+
+  it.each([
+    [new CalendarDate(50, 3, 4), 'Mar 4 - Mar 10, 50'],
+    [new CalendarDate(99, 12, 28), 'Dec 28 - Jan 3, 100'],
+    [new CalendarDate(1, 1, 1), 'Jan 1 - Jan 7, 1'],
+  ])('keeps a year below 100 as it is: %s', (start, label) => {
+    expect(weekRangeLabel(new Week(start))).toBe(label);
+  });
 });

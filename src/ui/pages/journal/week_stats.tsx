@@ -82,7 +82,13 @@ const ymmmd = new Intl.DateTimeFormat('en-US', {
   day: 'numeric',
   timeZone: 'UTC',
 });
-const utcNoon = (date: CalendarDate) => new Date(Date.UTC(date.year, date.month - 1, date.day, 12));
+// setUTCFullYear keeps years 0 to 99 as they are; Date.UTC would read them as 1900 to 1999.
+function utcNoon(date: CalendarDate): Date {
+  const noon = new Date(0);
+  noon.setUTCFullYear(date.year, date.month - 1, date.day);
+  noon.setUTCHours(12, 0, 0, 0);
+  return noon;
+}
 
 /** "{start} - {end}": the first day without its year, the last day with it. */
 export function weekRangeLabel(week: Week): string {
