@@ -295,88 +295,65 @@ export async function importArchive(
   await checkEntriesFiles(checking);
 
   const archive = ZipArchive.open(bytes, limits);
-  const entryBox = journalManager.entryBox;
-  const journalBox = journalManager.journalBox;
-  let imported = 0;
-  let skipped = 0;
-  const newIds = new Set<string>();
-  const importedSummaries = new Map<string, Summary>();
-  // A released copy replacing an entry that still has its text: that text must leave the file.
-  const releasedIds = new Set<string>();
+  // All or nothing: a write that fails undoes what the import stored, and an import cut off
+  // by a closed tab is undone at the next start.
+  return journalManager.writeImport(async (writer) => {
+    const entryBox = journalManager.entryBox;
+    const journalBox = journalManager.journalBox;
+    let imported = 0;
+    let skipped = 0;
+    const newIds = new Set<string>();
+    const importedSummaries = new Map<string, Summary>();
 
-  const pause = workBudget();
-  for (const file of entriesFiles(archive)) {
-    await pause();
-    const list = parseJson(archive, file);
-    if (!Array.isArray(list)) continue;
-    const batch = new Map<string, JournalEntry>();
-    for (const element of list) {
-      if (!isEntryElement(element)) {
-        log.warning('Found entry that was not Map');
-        continue;
-      }
-      const { id, entry } = readEntry(element, file.name);
-      const exists = entryBox.containsKey(id);
-      if (exists && strategy === ImportConflictStrategy.neverOverwrite) {
-        skipped += 1;
-        continue;
-      }
-      let stored: JournalEntry | undefined;
-      if (exists && strategy === ImportConflictStrategy.overwriteIfNewer) {
-        stored = await entryBox.get(id);
-        if (stored && stored.modifyDateTime >= entry.modifyDateTime) {
+    const pause = workBudget();
+    for (const file of entriesFiles(archive)) {
+      await pause();
+      const list = parseJson(archive, file);
+      if (!Array.isArray(list)) continue;
+      const batch = new Map<string, JournalEntry>();
+      for (const element of list) {
+        if (!isEntryElement(element)) {
+          log.warning('Found entry that was not Map');
+          continue;
+        }
+        const { id, entry } = readEntry(element, file.name);
+        const exists = entryBox.containsKey(id);
+        if (exists && strategy === ImportConflictStrategy.neverOverwrite) {
           skipped += 1;
           continue;
         }
+        if (exists && strategy === ImportConflictStrategy.overwriteIfNewer) {
+          const stored = await entryBox.get(id);
+          if (stored && stored.modifyDateTime >= entry.modifyDateTime) {
+            skipped += 1;
+            continue;
+          }
+        }
+        if (!exists) newIds.add(id);
+        batch.set(id, entry);
+        importedSummaries.set(id, summaryOf(entry));
+        imported += 1;
       }
-      if (exists && entry.clearDateTime !== undefined && !releasedIds.has(id)) {
-        stored ??= await entryBox.get(id);
-        if (stored !== undefined && stored.clearDateTime === undefined) releasedIds.add(id);
-      }
-      if (!exists) newIds.add(id);
-      batch.set(id, entry);
-      importedSummaries.set(id, summaryOf(entry));
-      imported += 1;
+      await writer.putEntries(batch);
+      options.onProgress?.(imported + skipped, importable.entryCount);
     }
-    if (batch.size > 0) await entryBox.putAll(batch);
-    options.onProgress?.(imported + skipped, importable.entryCount);
-  }
-  await entryBox.flush();
 
-  const writes = new Map<string, Journal>();
-  for (const day of days) {
-    const kept = day.summaries.filter((summary) => newIds.has(summary.uid));
-    const existing = journalBox.get(day.key)?.entries ?? [];
-    const summaries = [...kept, ...existing].map((s) => agreeing(s, importedSummaries));
-    // The journal keeps no empty days.
-    if (summaries.length > 0) writes.set(day.key, newJournal(summaries));
-  }
-  // Replaced entries listed on days the archive leaves out still need their summaries to agree.
-  for (const key of journalBox.keys) {
-    if (typeof key !== 'string' || writes.has(key)) continue;
-    const stored = journalBox.get(key)?.entries ?? [];
-    const summaries = stored.map((s) => agreeing(s, importedSummaries));
-    if (summaries.some((s, i) => s !== stored[i])) writes.set(key, newJournal(summaries));
-  }
-  await journalBox.putAll(writes);
-  await journalBox.flush();
-  // Last, once everything is stored: a compaction that fails leaves no entry without its day.
-  if (releasedIds.size > 0) await eraseReleasedTexts(journalManager, releasedIds);
-  return new ImportResult(imported, skipped);
-}
-
-/** Removes the texts that released copies replaced from the files, trying twice. */
-async function eraseReleasedTexts(manager: JournalManager, ids: Set<string>): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await manager.entryBox.compact({ eraseKeys: ids });
-      return;
-    } catch (error) {
-      if (attempt >= 2) {
-        // The import itself is stored; the old texts go with the next compaction.
-        log.severe('Failed to erase replaced texts after the import', error);
-        return;
-      }
+    const writes = new Map<string, Journal>();
+    for (const day of days) {
+      const kept = day.summaries.filter((summary) => newIds.has(summary.uid));
+      const existing = journalBox.get(day.key)?.entries ?? [];
+      const summaries = [...kept, ...existing].map((s) => agreeing(s, importedSummaries));
+      // The journal keeps no empty days.
+      if (summaries.length > 0) writes.set(day.key, newJournal(summaries));
     }
-  }
+    // Replaced entries listed on days the archive leaves out still need their summaries to agree.
+    for (const key of journalBox.keys) {
+      if (typeof key !== 'string' || writes.has(key)) continue;
+      const stored = journalBox.get(key)?.entries ?? [];
+      const summaries = stored.map((s) => agreeing(s, importedSummaries));
+      if (summaries.some((s, i) => s !== stored[i])) writes.set(key, newJournal(summaries));
+    }
+    await writer.putDays(writes);
+    return new ImportResult(imported, skipped);
+  });
 }
