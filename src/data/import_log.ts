@@ -20,15 +20,23 @@ const STATE_KEY = 0;
 const DAYS_KEY = 1;
 
 /**
- * What the log holds per entry id (the entry's key in the log too): the entry before the import
- * (null: the id was new) and the times of the import's copy, which tell whether the entry has
- * been changed since.
+ * What the log holds per replaced entry, under the entry's id: the entry before the import and
+ * the times of the import's copy, which tell whether the entry has been changed since.
  */
-type EntryRecord = [
-  previous: JournalEntry | null,
-  modifyDateTime: number,
-  clearDateTime: number | null,
-];
+type EntryRecord = [previous: JournalEntry, modifyDateTime: number, clearDateTime: number | null];
+/**
+ * Entries new to the journal are recorded per write, under integer keys from this one on, as
+ * one flat list of id, modification time and clear time (or null) per entry: a log as small
+ * as the import's own index when an archive is loaded into an empty journal.
+ */
+const FIRST_NEW_KEY = 2;
+
+/** What the import wrote for an entry, and whether the entry was there before. */
+interface Written {
+  readonly replaced: boolean;
+  readonly modifyDateTime: number;
+  readonly clearDateTime: number | null;
+}
 
 /** How many entries an undo reads and writes at a time. */
 const UNDO_CHUNK = 200;
@@ -57,10 +65,24 @@ function isEntryRecord(value: unknown): value is EntryRecord {
   if (!Array.isArray(value) || value.length !== 3) return false;
   const [previous, modify, clear] = value as unknown[];
   return (
-    (previous === null || previous instanceof JournalEntry) &&
+    previous instanceof JournalEntry &&
     typeof modify === 'number' &&
     (clear === null || typeof clear === 'number')
   );
+}
+
+/** The entries of a record of new ids, or undefined when it is not one. */
+function newEntriesOf(value: unknown): [string, Written][] | undefined {
+  if (!Array.isArray(value) || value.length % 3 !== 0) return undefined;
+  const list = value as unknown[];
+  const entries: [string, Written][] = [];
+  for (let i = 0; i < list.length; i += 3) {
+    const [id, modifyDateTime, clearDateTime] = [list[i], list[i + 1], list[i + 2]];
+    if (typeof id !== 'string' || typeof modifyDateTime !== 'number') return undefined;
+    if (clearDateTime !== null && typeof clearDateTime !== 'number') return undefined;
+    entries.push([id, { replaced: false, modifyDateTime, clearDateTime }]);
+  }
+  return entries;
 }
 
 function isDaysRecord(value: unknown): value is Map<string, Journal | null> {
@@ -82,8 +104,11 @@ export class ImportLog implements ImportWriter {
   readonly #box: LazyBox<unknown>;
   readonly #entryBox: LazyBox<JournalEntry>;
   readonly #journalBox: Box<Journal>;
-  /** Ids this import has recorded already: their earlier value is the one recorded first. */
-  readonly #recorded = new Set<string>();
+  /** Ids recorded as new to the journal, and ids recorded with the entry they replaced. */
+  readonly #newIds = new Set<string>();
+  readonly #replacedIds = new Set<string>();
+  #nextNewKey = FIRST_NEW_KEY;
+  #entriesUnflushed = false;
   readonly #days = new Map<string, Journal | null>();
   /** Ids whose text, from before or from this import, may be in the files... */
   readonly #textual = new Set<string>();
@@ -135,22 +160,33 @@ export class ImportLog implements ImportWriter {
 
   async putEntries(entries: ReadonlyMap<string, JournalEntry>): Promise<void> {
     if (entries.size === 0) return;
-    const records = new Map<VeskKey, EntryRecord>();
+    const records = new Map<VeskKey, unknown>();
+    const newEntries: (string | number | null)[] = [];
     for (const [id, entry] of entries) {
-      const previous = this.#recorded.has(id)
-        ? await this.#previousEntry(id)
-        : ((await this.#entryBox.get(id)) ?? null);
-      records.set(id, [previous, entry.modifyDateTime, entry.clearDateTime ?? null]);
+      const clear = entry.clearDateTime ?? null;
+      // The earlier value is the one from before the import: a second copy keeps it.
+      let previous: JournalEntry | null;
+      if (this.#newIds.has(id)) previous = null;
+      else if (this.#replacedIds.has(id)) previous = (await this.#record(id))?.[0] ?? null;
+      else previous = (await this.#entryBox.get(id)) ?? null;
+      if (previous === null) newEntries.push(id, entry.modifyDateTime, clear);
+      else records.set(id, [previous, entry.modifyDateTime, clear] satisfies EntryRecord);
       if (previous !== null && previous.content !== '') this.#textual.add(id);
       if (entry.content !== '') this.#textual.add(id);
-      if (entry.clearDateTime === undefined) this.#released.delete(id);
+      if (clear === null) this.#released.delete(id);
       else this.#released.add(id);
     }
+    if (newEntries.length > 0) records.set(this.#nextNewKey, newEntries);
     await this.#box.putAll(records);
     await this.#box.flush();
-    for (const id of entries.keys()) this.#recorded.add(id);
+    if (newEntries.length > 0) this.#nextNewKey += 1;
+    for (const id of entries.keys()) {
+      if (!records.has(id)) this.#newIds.add(id);
+      else this.#replacedIds.add(id);
+    }
+    // Flushed with the day records: what matters is that the log reached the disk first.
+    this.#entriesUnflushed = true;
     await this.#entryBox.putAll(entries);
-    await this.#entryBox.flush();
   }
 
   async putDays(days: ReadonlyMap<string, Journal>): Promise<void> {
@@ -158,6 +194,7 @@ export class ImportLog implements ImportWriter {
     for (const key of days.keys()) {
       if (!this.#days.has(key)) this.#days.set(key, this.#journalBox.get(key) ?? null);
     }
+    if (this.#entriesUnflushed) await this.#flushEntries();
     await this.#box.put(DAYS_KEY, this.#days);
     await this.#box.flush();
     await this.#journalBox.putAll(days);
@@ -166,7 +203,13 @@ export class ImportLog implements ImportWriter {
 
   /** Marks the import complete: from here on it is kept, also when the tab closes. */
   async commit(): Promise<void> {
+    if (this.#entriesUnflushed) await this.#flushEntries();
     await this.#setState('done');
+  }
+
+  async #flushEntries(): Promise<void> {
+    await this.#entryBox.flush();
+    this.#entriesUnflushed = false;
   }
 
   /**
@@ -202,10 +245,6 @@ export class ImportLog implements ImportWriter {
     return record;
   }
 
-  async #previousEntry(id: string): Promise<JournalEntry | null> {
-    return (await this.#record(id))?.[0] ?? null;
-  }
-
   async #daysRecord(): Promise<Map<string, Journal | null>> {
     const days = await this.#box.get(DAYS_KEY);
     if (days === undefined) return new Map();
@@ -213,16 +252,31 @@ export class ImportLog implements ImportWriter {
     return days;
   }
 
-  #entryIds(): string[] {
-    return this.#box.keys.filter((key): key is string => typeof key === 'string');
+  /** Every entry the log names, with what the import last wrote for it. */
+  async #written(): Promise<Map<string, Written>> {
+    const written = new Map<string, Written>();
+    // Integer keys come first, in order: a later write of a new id replaces an earlier one.
+    for (const key of this.#box.keys) {
+      if (typeof key === 'number') {
+        if (key < FIRST_NEW_KEY) continue;
+        const entries = newEntriesOf(await this.#box.get(key));
+        if (entries === undefined)
+          throw new Error('The import log holds no valid record of new entries');
+        for (const [id, entry] of entries) written.set(id, entry);
+      } else {
+        const record = await this.#record(key);
+        if (record === undefined) continue;
+        written.set(key, { replaced: true, modifyDateTime: record[1], clearDateTime: record[2] });
+      }
+    }
+    return written;
   }
 
   /** Finishing a done import from the log alone: every id it left released may need erasing. */
   async #finishRecorded(): Promise<void> {
     const erase: string[] = [];
-    for (const id of this.#entryIds()) {
-      const record = await this.#record(id);
-      if (record !== undefined && record[2] !== null) erase.push(id);
+    for (const [id, entry] of await this.#written()) {
+      if (entry.clearDateTime !== null) erase.push(id);
     }
     await this.#finish(erase);
   }
@@ -263,23 +317,19 @@ export class ImportLog implements ImportWriter {
   async #revert(): Promise<void> {
     const removed = new Set<string>();
     const restored = new Set<string>();
-    const ids = this.#entryIds();
-    for (const id of ids) {
-      const record = await this.#record(id);
-      if (record === undefined) continue;
-      const [previous, modifyDateTime, clearDateTime] = record;
+    for (const [id, written] of await this.#written()) {
       const current = await this.#entryBox.get(id);
       // Gone since (deleted) or never written: only a new id's summary may still need to go.
       if (current === undefined) {
-        if (previous === null) removed.add(id);
+        if (!written.replaced) removed.add(id);
         continue;
       }
       const unchanged =
-        current.modifyDateTime === modifyDateTime &&
-        (current.clearDateTime ?? null) === clearDateTime;
+        current.modifyDateTime === written.modifyDateTime &&
+        (current.clearDateTime ?? null) === written.clearDateTime;
       if (!unchanged) continue;
-      if (previous === null) removed.add(id);
-      else restored.add(id);
+      if (written.replaced) restored.add(id);
+      else removed.add(id);
     }
 
     const days = await this.#daysRecord();
@@ -324,8 +374,8 @@ export class ImportLog implements ImportWriter {
     for (let at = 0; at < back.length; at += UNDO_CHUNK) {
       const chunk = new Map<string, JournalEntry>();
       for (const id of back.slice(at, at + UNDO_CHUNK)) {
-        const previous = await this.#previousEntry(id);
-        if (previous !== null) chunk.set(id, previous);
+        const previous = (await this.#record(id))?.[0];
+        if (previous !== undefined) chunk.set(id, previous);
       }
       await this.#entryBox.putAll(chunk);
     }
