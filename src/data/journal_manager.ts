@@ -102,8 +102,8 @@ export class JournalManager {
     // All at once: where the files are in a worker, the journal's values are decoded here
     // while the entry file is read there. Failures end as opening one after the other would:
     // the journal's is the one reported, and the entry box is not left open by it. The import
-    // log opens with them (it is empty but after a cut-off import), so that undoing one later
-    // needs no file opened while the app may be closing.
+    // log (empty unless an import was cut off) opens with them, so that the undo after the
+    // first screen opens no file of its own while the app may already be closing.
     const entryWasOpen = vesk.isBoxOpen(entryBoxName);
     const logWasOpen = vesk.isBoxOpen(importLogBoxName);
     const [journal, entry, importLog] = await Promise.allSettled([
