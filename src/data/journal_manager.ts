@@ -2,6 +2,8 @@ import type { Box, LazyBox, VeskImpl } from '../vesk/index.ts';
 import { createLogger } from '../platform/log/index.ts';
 import { Vesk } from '../vesk/index.ts';
 
+import type { ImportWriter } from './import_log.ts';
+import { ImportLog, importLogBoxName } from './import_log.ts';
 import { createJournalAdapters, JournalTypeId } from './journal/adapters.ts';
 import { Journal } from './journal/journal.ts';
 import { JournalEntry } from './journal/journal_entry.ts';
@@ -123,19 +125,32 @@ export class JournalManager {
     if (!vesk.isAdapterRegistered(JournalTypeId.journalEntry)) {
       for (const adapter of createJournalAdapters()) vesk.registerAdapter(adapter);
     }
-    // Both at once: where the files are in a worker, the journal's values are decoded here
+    // All at once: where the files are in a worker, the journal's values are decoded here
     // while the entry file is read there. Failures end as opening one after the other would:
-    // the journal's is the one reported, and the entry box is not left open by it.
+    // the journal's is the one reported, and the entry box is not left open by it. The import
+    // log (empty unless an import was cut off) opens with them, so that the undo after the
+    // first screen opens no file of its own while the app may already be closing.
     const entryWasOpen = vesk.isBoxOpen(entryBoxName);
-    const [journal, entry] = await Promise.allSettled([
+    const logWasOpen = vesk.isBoxOpen(importLogBoxName);
+    const [journal, entry, importLog] = await Promise.allSettled([
       vesk.openBox<Journal>(journalBoxName, journalValueType),
       vesk.openLazyBox<JournalEntry>(entryBoxName, entryValueType),
+      vesk.openLazyBox(importLogBoxName),
     ]);
+    if (journal.status === 'rejected' || entry.status === 'rejected') {
+      if (importLog.status === 'fulfilled' && !logWasOpen) {
+        await importLog.value.close().catch(() => {});
+      }
+    }
     if (journal.status === 'rejected') {
       if (entry.status === 'fulfilled' && !entryWasOpen) await entry.value.close().catch(() => {});
       throw journal.reason;
     }
     if (entry.status === 'rejected') throw entry.reason;
+    // The journal works without it; an import tries to open it again and fails if it cannot.
+    if (importLog.status === 'rejected') {
+      log.severe('Unable to open the import log', importLog.reason);
+    }
   }
 
   /** `init`, then a manager over the opened boxes. */
@@ -422,6 +437,52 @@ export class JournalManager {
     return this.#serial(() => this.#compactErasing([]));
   }
 
+  /**
+   * Runs the writes of an import, in turn with the journal's other writes, through an undo log:
+   * what `write` stores through the writer either all stays or, when `write` or the log fails,
+   * is undone before this fails. An import cut off by a crash is undone at the next start
+   * (`undoInterruptedImport`). Once the import is complete, the texts its released copies
+   * replaced are erased from the files.
+   */
+  writeImport<T>(write: (writer: ImportWriter) => Promise<T>): Promise<T> {
+    return this.#serial(async () => {
+      const importLog = await ImportLog.open(this.#vesk, this.entryBox, this.journalBox);
+      // What an earlier import left is dealt with first; failing that, nothing is written.
+      await importLog.settle();
+      let result: T;
+      try {
+        await importLog.begin();
+        result = await write(importLog);
+        await importLog.commit();
+      } catch (error) {
+        await importLog.undo().catch((undoError: unknown) => {
+          log.severe('Unable to undo a failed import; the next start tries again', undoError);
+        });
+        throw error;
+      }
+      await importLog.finish();
+      return result;
+    });
+  }
+
+  /**
+   * Undoes an import that a crash or a closed tab cut off (or finishes one that had completed),
+   * in turn with the journal's writes. Meant for the background after the first screen: it
+   * never fails, it logs.
+   */
+  undoInterruptedImport(): Promise<void> {
+    return this.#serial(async () => {
+      // A journal closed meanwhile (the app went away) is dealt with at its next start.
+      if (!this.entryBox.isOpen || !this.journalBox.isOpen) return;
+      try {
+        const importLog = await ImportLog.open(this.#vesk, this.entryBox, this.journalBox);
+        await importLog.settle();
+      } catch (error) {
+        if (this.entryBox.isOpen) log.severe('Unable to undo an interrupted import', error);
+      }
+    });
+  }
+
   #serial<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.#writes.then(operation);
     this.#writes = result.catch(() => undefined);
@@ -531,6 +592,9 @@ export class JournalManager {
       (box) => box.close(),
       () => undefined,
     );
-    await Promise.all([this.journalBox.close(), this.entryBox.close(), erase]);
+    const importLog = this.#vesk.isBoxOpen(importLogBoxName)
+      ? this.#vesk.lazyBox(importLogBoxName).close()
+      : undefined;
+    await Promise.all([this.journalBox.close(), this.entryBox.close(), erase, importLog]);
   }
 }
