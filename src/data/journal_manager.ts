@@ -401,7 +401,8 @@ export class JournalManager {
 
   /** The box of owed erases, opened at its first use; none once this manager has closed. */
   async #openEraseBox(): Promise<Box<number> | undefined> {
-    if (this.#closed) return undefined;
+    // A journal whose boxes were closed under it (the app went away) opens nothing new.
+    if (this.#closed || !this.entryBox.isOpen) return undefined;
     try {
       let box = await this.#eraseBox;
       if (box === undefined || !box.isOpen) {
@@ -434,7 +435,10 @@ export class JournalManager {
    * in the background once its first screen shows). Answers whether none is owed any more.
    */
   finishOwedErases(): Promise<boolean> {
-    return this.#serial(() => this.#compactErasing([]));
+    return this.#serial(async () =>
+      // Left for the next start when the journal has gone meanwhile.
+      this.#closed || !this.entryBox.isOpen ? false : this.#compactErasing([]),
+    );
   }
 
   /**
