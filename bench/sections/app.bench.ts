@@ -242,6 +242,9 @@ const noDirectoryPicker = () => {
 
 const options = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
+// A Wednesday afternoon in this process's zone, which the browser shares.
+const benchDay = new Date(2026, 5, 17, 15, 0);
+
 const section: BenchSection = {
   name: 'app',
   async run(): Promise<BenchRow[]> {
@@ -249,6 +252,10 @@ const section: BenchSection = {
     const archive = join(folder, 'ten-years.zip');
     try {
       const first = await withBrowserBench(async (bench) => {
+        // Today's cards depend on the hour (before the day starts, today is still yesterday):
+        // the page's date is pinned, so that the bench measures the same screens at any hour.
+        // Timers and frames still run.
+        await bench.context.clock.setFixedTime(benchDay);
         await bench.context.addInitScript(fileSystemProbe);
         await bench.context.addInitScript(noDirectoryPicker);
         await seedTenYears(bench);
