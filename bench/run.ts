@@ -55,7 +55,8 @@ async function main(): Promise<number> {
   const chosen = command.sections.map((name) => sections.find((s) => s.name === name)!);
   const outcome = await runSections(chosen);
 
-  const out = join(here, 'results');
+  // BENCH_RESULTS_DIR keeps the figures elsewhere (the runner's own tests use a folder of theirs).
+  const out = process.env.BENCH_RESULTS_DIR ?? join(here, 'results');
   const path = join(out, 'latest.json');
   mkdirSync(out, { recursive: true });
   writeFileSync(path, JSON.stringify(mergeFigures(readFigures(path), outcome), null, 2) + '\n');

@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { benchUsage, parseBenchArgs, type BenchCommand } from './args.ts';
 import type { BenchSection } from './report.ts';
@@ -122,30 +123,38 @@ describe('a bench run', () => {
 
 describe('the bench command', () => {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const stored = join(root, 'bench', 'results', 'latest.json');
+  let results: string;
+  const stored = '{\n  "codec.encode.ops/s": 1\n}\n';
+  beforeEach(() => {
+    results = mkdtempSync(join(tmpdir(), 'quorvelle-bench-results-'));
+    writeFileSync(join(results, 'latest.json'), stored);
+  });
+  afterEach(() => rmSync(results, { recursive: true, force: true }));
   const bench = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', ...args], {
       cwd: root,
       encoding: 'utf8',
+      env: { ...process.env, BENCH_RESULTS_DIR: results },
     });
-  const snapshot = () => (existsSync(stored) ? readFileSync(stored, 'utf8') : undefined);
+  const untouched = () => {
+    expect(readdirSync(results)).toEqual(['latest.json']);
+    expect(readFileSync(join(results, 'latest.json'), 'utf8')).toBe(stored);
+  };
 
   it('lists the sections on --help, exits 0 and writes nothing', () => {
-    const before = snapshot();
     const run = bench('--help');
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
     expect(run.stdout).toMatch(/^ {2}journal-list$/m);
     expect(run.stdout).toMatch(/^ {2}app$/m);
-    expect(snapshot()).toBe(before);
+    untouched();
   }, 60_000);
 
   it('refuses an unknown section with a non-zero exit and writes nothing', () => {
-    const before = snapshot();
     const run = bench('journ');
     expect(run.status).toBe(2);
     expect(run.stderr).toMatch(/There is no bench section "journ"\. Sections: app, /);
     expect(run.stdout).toBe('');
-    expect(snapshot()).toBe(before);
+    untouched();
   }, 60_000);
 });
