@@ -33,7 +33,7 @@ function format(value: number): string {
 }
 
 /** Prints rows as a Markdown table; columns are the union of the rows' figure names. */
-export function printTable(rows: BenchRow[]): void {
+export function printTable(rows: BenchRow[], log: (line: string) => void = console.log): void {
   const columns = [...new Set(rows.flatMap((r) => Object.keys(r.figures)))];
   const header = ['case', ...columns];
   const body = rows.map((r) => [
@@ -43,9 +43,17 @@ export function printTable(rows: BenchRow[]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? '').length)));
   const line = (cells: string[]) =>
     '| ' + cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ') + ' |';
-  console.log(line(header));
-  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  for (const b of body) console.log(line(b));
+  log(line(header));
+  log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const b of body) log(line(b));
+}
+
+/**
+ * A line on the way through a long section, so that minutes of silence never look like a
+ * hang. On stderr: the tables on stdout stay whole for whoever keeps them.
+ */
+export function progress(section: string, text: string): void {
+  process.stderr.write(`  ${section}: ${text}\n`);
 }
 
 /** Runs fn repeatedly for at least minMs and answers operations per second. */

@@ -242,6 +242,10 @@ const noDirectoryPicker = () => {
 
 const options = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
+// A Wednesday afternoon (the midday part of the day) in this process's zone, which the
+// browser shares.
+const benchDay = new Date(2026, 5, 17, 15, 0);
+
 const section: BenchSection = {
   name: 'app',
   async run(): Promise<BenchRow[]> {
@@ -249,6 +253,10 @@ const section: BenchSection = {
     const archive = join(folder, 'ten-years.zip');
     try {
       const first = await withBrowserBench(async (bench) => {
+        // Today shows yesterday's gratitude only until the evening (19:00 to the day's start at
+        // 2:00 by default): the page's date is pinned to an afternoon, so that the bench finds
+        // and measures the same screens at any hour. Timers and frames still run.
+        await bench.context.clock.setFixedTime(benchDay);
         await bench.context.addInitScript(fileSystemProbe);
         await bench.context.addInitScript(noDirectoryPicker);
         await seedTenYears(bench);

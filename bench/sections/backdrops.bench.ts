@@ -12,6 +12,7 @@ import type { Ring } from '../../src/ui/animation/intersect.ts';
 import { seededRandom } from '../../src/ui/animation/random.ts';
 import { summarize, withBrowserBench } from '../browser/harness.ts';
 import type { BenchRow, BenchSection } from '../report.ts';
+import { progress } from '../report.ts';
 
 // Each backdrop of the gallery's whole-window view runs 600 frames (10 s of a 60 Hz display,
 // from the page's opening: intro and loop) on a 400 × 800 window at density 3, stepped by hand
@@ -83,33 +84,43 @@ const section: BenchSection = {
             },
             { frames, sweep, flush },
           );
-        for (const kind of kinds) {
+        // Each case takes a while (four runs of 600 frames): say which one is running.
+        const cases = kinds.flatMap((kind): { kind: Kind; centre: 'inline' | 'worker' }[] =>
+          kind === 'freeform' || kind === 'home'
+            ? [{ kind, centre: 'inline' }]
+            : [
+                { kind, centre: 'worker' },
+                { kind, centre: 'inline' },
+              ],
+        );
+        const steps = cases.length + 2 + 2 * Object.keys(clipperScripts).length;
+        let step = 0;
+        const say = (text: string) => progress('backdrops', `${++step} of ${steps}, ${text}`);
+        for (const { kind, centre } of cases) {
           const sweep = kind === 'home' || kind === 'onboarding';
-          const hasCentre = kind !== 'freeform' && kind !== 'home';
-          for (const centre of hasCentre
-            ? (['worker', 'inline'] as const)
-            : (['inline'] as const)) {
-            const figures: Record<string, number> = {};
-            for (const flush of [false, true]) {
-              await open(kind, centre);
-              await run(sweep, flush); // warm up the page and the JIT
-              await open(kind, centre);
-              const times = await run(sweep, flush);
-              const { median, p95 } = summarize(times);
-              const label = flush ? 'paint+raster' : 'paint';
-              figures[`${label} median ms`] = median;
-              figures[`${label} p95 ms`] = p95;
-              // The page's clock is coarse (0.1 ms); the mean over all frames is finer.
-              figures[`${label} mean ms`] = times.reduce((a, b) => a + b, 0) / times.length;
-            }
-            const name = hasCentre
-              ? `${kind}, centre ${centre === 'worker' ? 'in the worker' : 'on the frame'}`
-              : kind;
-            rows.push({ name, figures });
+          const name =
+            kind === 'freeform' || kind === 'home'
+              ? kind
+              : `${kind}, centre ${centre === 'worker' ? 'in the worker' : 'on the frame'}`;
+          say(`${frames * 4} frames of ${name}`);
+          const figures: Record<string, number> = {};
+          for (const flush of [false, true]) {
+            await open(kind, centre);
+            await run(sweep, flush); // warm up the page and the JIT
+            await open(kind, centre);
+            const times = await run(sweep, flush);
+            const { median, p95 } = summarize(times);
+            const label = flush ? 'paint+raster' : 'paint';
+            figures[`${label} median ms`] = median;
+            figures[`${label} p95 ms`] = p95;
+            // The page's clock is coarse (0.1 ms); the mean over all frames is finer.
+            figures[`${label} mean ms`] = times.reduce((a, b) => a + b, 0) / times.length;
           }
+          rows.push({ name, figures });
         }
         await open('gratitude', 'inline');
         for (const figure of ['orb', 'cloud'] as const) {
+          say(`centre intersection of the ${figure}`);
           const { times, failures } = await page.evaluate((figure) => {
             const api = (window as unknown as BenchWindow).backdrops;
             api.intersect(figure, 50);
@@ -124,6 +135,7 @@ const section: BenchSection = {
         for (const [clipper, path] of Object.entries(clipperScripts)) {
           await page.addScriptTag({ path });
           for (const figure of ['orb', 'cloud'] as const) {
+            say(`${clipper} on the ${figure}`);
             for (const flatness of [centreFlatness, centreFlatness / 3]) {
               const cases = benchOutlines(figure, flatness, 300);
               const { times, failures } = await page.evaluate(

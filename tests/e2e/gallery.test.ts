@@ -150,6 +150,9 @@ for (const theme of themes) {
       await gallery.tapOutside();
       await expect(gallery.result('success')).toHaveText('success: closed');
 
+      // The loading dialog closes on a timer of 1 s. The clock stands still until the test moves
+      // it, so that a slow machine taking a second over the taps below cannot close it first.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
       await gallery.button('Loading for 1 s').click();
       await expect(gallery.dialog.getByRole('progressbar')).toBeVisible();
       await gallery.screenshot(`${theme}-loading`);
@@ -160,6 +163,7 @@ for (const theme of themes) {
       await expect(gallery.dialog).toHaveCount(1);
       await expect(gallery.result('loading')).toHaveCount(0);
       await page.clock.runFor(1000);
+      await page.clock.resume();
       await expect(gallery.result('loading')).toHaveText('loading: closed');
       await expect(gallery.dialog).toHaveCount(0);
     });

@@ -6,10 +6,15 @@ import { JournalPage } from './pages/journal_page.ts';
 // A phone's view.
 test.use({ viewport: { width: 390, height: 844 } });
 
+// Half past midnight, before the journal's day starts (2:00), when its today is still the
+// calendar's yesterday: the tests about today run at that hour whatever the host's, so that
+// they hold at every hour. The browser shares this process's zone.
+const smallHours = new Date(2026, 5, 17, 0, 30);
+
 for (const theme of ['light', 'dark'] as const) {
   test(`the ten-year journal opens at the newest week (${theme})`, async ({ page }) => {
     const journal = new JournalPage(page);
-    await journal.open({ theme });
+    await journal.open({ theme, at: smallHours });
     const lastKey = (await journal.demo((d) => d.lastKey))!;
     await expect(journal.day(lastKey)).toBeVisible();
     await expect(journal.day(lastKey).getByRole('heading', { name: 'Today' })).toBeVisible();
@@ -133,7 +138,7 @@ test('an entry opened from the list closes back to the same place', async ({ pag
 
 test('a new day above the view does not move what the reader sees', async ({ page }) => {
   const journal = new JournalPage(page);
-  await journal.open({ days: 400, until: -1 });
+  await journal.open({ days: 400, until: -1, at: smallHours });
   await expect(page.getByRole('heading', { name: 'Today' })).toHaveCount(0);
   await journal.scrollTo(12_000);
   await journal.settle();

@@ -8,7 +8,7 @@ import { AppStateManager } from '../../../src/data/app_state_manager.ts';
 import { JournalManager } from '../../../src/data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '../../../src/data/settings_manager.ts';
 import { ThemeMode } from '../../../src/data/theme_mode.ts';
-import { CalendarDate } from '../../../src/data/time.ts';
+import { getToday } from '../../../src/data/time.ts';
 import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
 import { AnalyticsManager } from '../../../src/ui/analytics_manager.ts';
@@ -32,6 +32,7 @@ interface EntryDemo {
 function DemoHome() {
   const appState = useService(AppStateManager);
   const journal = useService(JournalManager);
+  const settings = useService(SettingsManager);
   useListenable(journal.journalBox.listenable());
   const entries = [...journal.getJournalData().entries()].flatMap(([key, day]) =>
     day.entries.map((summary) => ({ key, summary })),
@@ -55,7 +56,7 @@ function DemoHome() {
           />
           <LightButton
             label="Reflect on this week"
-            onPressed={(e) => appState.createWeeklyRecap(CalendarDate.now(), offset(e))}
+            onPressed={(e) => appState.createWeeklyRecap(getToday(settings), offset(e))}
           />
         </div>
       </ContentCard>

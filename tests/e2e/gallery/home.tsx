@@ -13,7 +13,7 @@ import {
   writeGeneratedJournal,
 } from '../../../src/data/testing/generate_journal.ts';
 import type { TimeOfDay } from '../../../src/data/time.ts';
-import { CalendarDate, getToday } from '../../../src/data/time.ts';
+import { getToday } from '../../../src/data/time.ts';
 import { privateFileSystemDirectories } from '../../../src/platform/device/directories.ts';
 import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
 import type { ReminderTaps } from '../../../src/quorvelle_app.tsx';
@@ -112,7 +112,8 @@ export async function seedHomeStorage(params: URLSearchParams): Promise<void> {
     settings.onboarded = true;
     await settings.box.flush();
     if (params.get('journal') === 'ten') {
-      await writeGeneratedJournal(journal, generateJournal({ lastDay: CalendarDate.now() }));
+      // Ending on the journal's today, which in the small hours is still the calendar's yesterday.
+      await writeGeneratedJournal(journal, generateJournal({ lastDay: getToday(settings) }));
     }
     await vesk.close();
     document.body.dataset.seeded = 'done';

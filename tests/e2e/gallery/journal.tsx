@@ -15,7 +15,7 @@ import {
   writeGeneratedJournal,
 } from '../../../src/data/testing/generate_journal.ts';
 import { ThemeMode } from '../../../src/data/theme_mode.ts';
-import { CalendarDate, dateToJournalKey } from '../../../src/data/time.ts';
+import { dateToJournalKey, getToday } from '../../../src/data/time.ts';
 import { setLogSink } from '../../../src/platform/log/index.ts';
 import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
@@ -74,7 +74,8 @@ export async function startJournalDemo(params: URLSearchParams): Promise<void> {
 
   const days = Number(params.get('days') ?? 3650);
   // `until=-1` ends the journal yesterday, so that today's first entry brings a new day.
-  const lastDay = CalendarDate.now().addDays(Number(params.get('until') ?? 0));
+  // Today is the journal's: in the small hours, before the day starts, it is still yesterday.
+  const lastDay = getToday(settings).addDays(Number(params.get('until') ?? 0));
   const generated =
     days > 0
       ? generateJournal({ days, lastDay, seed: Number(params.get('seed') ?? 42) })

@@ -23,6 +23,8 @@ export interface OpenOptions {
   readonly recaps?: boolean;
   /** Days from today to the journal's last day (-1: it ends yesterday). */
   readonly until?: number;
+  /** The page's clock, fixed at this instant (timers still run); the real one when absent. */
+  readonly at?: Date;
 }
 
 /** The journal page over a generated journal, driven as a person would. */
@@ -46,7 +48,9 @@ export class JournalPage {
     foreign,
     recaps = true,
     until = 0,
+    at,
   }: OpenOptions = {}) {
+    if (at) await this.page.clock.setFixedTime(at);
     const search = new URLSearchParams({ view: 'journal', days: String(days), theme });
     if (worries) search.set('worries', '1');
     if (foreign) search.set('foreign', '1');
