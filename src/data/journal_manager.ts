@@ -85,6 +85,16 @@ export interface EntryWriteOutcome {
   readonly textMayRemain: boolean;
 }
 
+interface DayWriteOptions {
+  /** Stores the day even when it lists nothing, so that it stays the box's own object. */
+  keepEmpty?: boolean;
+  /** The day to store, when it is not yet in the box. */
+  journal?: Journal | undefined;
+}
+
+/** Days the start set right in memory but could not store, by journal box: the manager owes them. */
+const daysOwedAtStart = new WeakMap<Box<Journal>, Set<string>>();
+
 const stored: EntryWriteOutcome = Object.freeze({ textMayRemain: false });
 const textMayRemain: EntryWriteOutcome = Object.freeze({ textMayRemain: true });
 
@@ -103,6 +113,13 @@ export class JournalManager {
   /** Erases owed that could not even be written down: retried by this session's compactions. */
   readonly #owedInMemory = new Set<string>();
   #eraseBox: Promise<Box<number>> | undefined;
+  /** Days memory holds differently from the disk since a refused write: written when there is room. */
+  readonly #owedDays = new Set<string>();
+  /**
+   * Whether the days may disagree with the entries in a way only a repair finds (an entry left
+   * without a day). The start repairs what the files hold; this session checks once more.
+   */
+  #repairOwed = true;
   #closed = false;
   readonly #textRemovalListeners = new Set<EntryTextRemovalListener>();
   /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
@@ -115,6 +132,8 @@ export class JournalManager {
     this.#clock = options.clock ?? systemClock;
     this.#randomBytes = options.randomBytes ?? secureRandomBytes;
     this.#discardCopies = options.discardCopies;
+    for (const key of daysOwedAtStart.get(this.journalBox) ?? []) this.#owedDays.add(key);
+    daysOwedAtStart.delete(this.journalBox);
   }
 
   /** Registers the record codecs (type ids 1 to 5), then opens `journal` and lazy `entry`. */
@@ -136,6 +155,23 @@ export class JournalManager {
       throw journal.reason;
     }
     if (entry.status === 'rejected') throw entry.reason;
+    const days = vesk.box<Journal>(journalBoxName, journalValueType);
+    const owed = await repairJournalDays(
+      days,
+      vesk.lazyBox<JournalEntry>(entryBoxName, entryValueType),
+    );
+    for (const [key, journal] of owed) {
+      try {
+        await writeRepairedDay(days, key, journal);
+      } catch (error) {
+        // Memory holds the repair; the manager writes it once there is room.
+        log.warning('Unable to store a journal day set right from its entries', error);
+        const left = daysOwedAtStart.get(days) ?? new Set<string>();
+        for (const owedKey of owed.keys()) left.add(owedKey);
+        daysOwedAtStart.set(days, left);
+        break;
+      }
+    }
   }
 
   /** `init`, then a manager over the opened boxes. */
@@ -174,8 +210,9 @@ export class JournalManager {
   }
 
   /**
-   * Stores a new entry and its summary, the entry first so that a summary never names an entry
-   * that is not on disk. Answers the new uid.
+   * Stores a new entry and its summary. The day is written first: a day naming an entry that is
+   * not on disk (a refused or cut-off entry write) loses that summary at the next start, so a
+   * failed add leaves the journal as it was. Answers the new uid.
    */
   async addEntry(
     type: JournalEntryType,
@@ -210,22 +247,21 @@ export class JournalManager {
       clearContents ? now : undefined,
     );
     const uid = this.#newUid();
-    await this.entryBox.put(uid, entry);
-    await this.entryBox.flush();
-
     const journal = this.journalBox.get(journalKey, new Journal());
     const summary = new JournalEntryMetadata(uid, type, category, clearContents);
     journal.entries.push(summary);
-    try {
-      await journal.save();
-      await this.journalBox.flush();
-    } catch (error) {
-      // The day is the box's own object: a summary whose write was refused (a full disk) would
-      // stay listed until the next start, and Done again would store the entry twice.
+    // The day is the box's own object: a summary whose write was refused must not stay listed,
+    // or Done again would store the entry twice.
+    const unlist = () => {
       journal.entries = journal.entries.filter((s) => s !== summary);
-      await this.entryBox.delete(uid).catch((undo: unknown) => {
-        log.severe('Unable to remove an entry whose day could not be stored', undo);
-      });
+    };
+    await this.#writeDayOrUndo(journalKey, unlist, { journal });
+    try {
+      await this.entryBox.put(uid, entry);
+      await this.entryBox.flush();
+    } catch (error) {
+      unlist();
+      await this.#writeDayQuietly(journalKey);
       throw error;
     }
     return uid;
@@ -246,6 +282,13 @@ export class JournalManager {
     return this.#serial(() => this.#editEntry(uid, category, content, clearContents));
   }
 
+  /**
+   * A change the day's summary shows (a category, a release) takes three writes: the summary
+   * leaves its day, the entry is stored, the summary comes back as the entry now is. Wherever a
+   * refusal or a crash stops them, the entry is on disk without a day, and the next start puts
+   * it back from the entry itself: as it was, or as asked. A summary changed in place could be
+   * left disagreeing with its entry, and nothing at the start would see it.
+   */
   async #editEntry(
     uid: string,
     category: JournalEntryCategory,
@@ -257,47 +300,51 @@ export class JournalManager {
     const now = this.#now();
     const cleared = clearContents || entry.clearDateTime !== undefined;
     const newlyCleared = clearContents && entry.clearDateTime === undefined;
+    const summaryChanges = category !== entry.category || newlyCleared;
     entry.content = cleared ? '' : content;
     entry.modifyDateTime = now;
     if (newlyCleared) entry.clearDateTime = now;
+    entry.category = category;
 
-    let undoSummary: (() => Promise<void>) | undefined;
-    if (category !== entry.category || newlyCleared) {
-      entry.category = category;
-      const journal =
-        entry.journalKey === undefined ? undefined : this.journalBox.get(entry.journalKey);
-      const summary = journal?.entries.find((s) => s.uid === uid);
-      if (journal !== undefined && summary !== undefined) {
-        const was = { category: summary.category, cleared: summary.cleared };
-        summary.category = category;
-        summary.cleared = cleared;
-        // The summary is the box's own object: a refused write must not stay in memory.
-        const restore = () => Object.assign(summary, was);
-        try {
-          await journal.save();
-          await this.journalBox.flush();
-        } catch (error) {
-          restore();
-          throw error;
-        }
-        undoSummary = async () => {
-          restore();
-          await journal.save();
-        };
+    const key = entry.journalKey;
+    const journal = summaryChanges && key !== undefined ? this.journalBox.get(key) : undefined;
+    const index = journal?.entries.findIndex((s) => s.uid === uid) ?? -1;
+    const summary = index < 0 ? undefined : journal?.entries[index];
+    if (key !== undefined && journal !== undefined && summary !== undefined) {
+      journal.entries.splice(index, 1);
+      const relist = () => {
+        if (!journal.entries.includes(summary)) journal.entries.splice(index, 0, summary);
+      };
+      // Kept though it may list nothing for a moment: the day stays the box's own object.
+      await this.#writeDayOrUndo(key, relist, { keepEmpty: true });
+      try {
+        await this.#storeEntry(uid, entry);
+      } catch (error) {
+        relist();
+        await this.#writeDayQuietly(key);
+        throw error;
       }
+      // From here the entry is stored as asked: memory shows it so, whatever the disk refuses.
+      summary.category = category;
+      summary.cleared = cleared;
+      relist();
+      try {
+        await this.#writeDay(key);
+      } catch (error) {
+        if (newlyCleared) await this.#eraseText(uid);
+        throw error;
+      }
+    } else {
+      await this.#storeEntry(uid, entry);
     }
+    if (newlyCleared || (cleared && (await this.#isEraseOwed(uid)))) return this.#eraseText(uid);
+    return stored;
+  }
 
-    try {
-      await entry.save();
-      await this.entryBox.flush();
-    } catch (error) {
-      // A day that tells of a release or category the entry does not have: put it back.
-      await undoSummary?.().catch((undo: unknown) => {
-        log.severe('Unable to restore a day after its entry could not be stored', undo);
-      });
-      throw error;
-    }
-    return newlyCleared ? this.#eraseText(uid) : stored;
+  /** Stores an entry object read from the box; a refused write leaves the box as it was. */
+  async #storeEntry(uid: string, entry: JournalEntry): Promise<void> {
+    await this.entryBox.put(uid, entry);
+    await this.entryBox.flush();
   }
 
   /**
@@ -309,18 +356,123 @@ export class JournalManager {
     return this.#serial(() => this.#deleteEntry(uid));
   }
 
+  /**
+   * The summaries go first: an entry left on disk without them (its delete refused or cut
+   * off) is put back in its day at the next start, so a failed delete loses nothing.
+   */
   async #deleteEntry(uid: string): Promise<EntryWriteOutcome> {
     const existed = this.entryBox.containsKey(uid);
-    await this.entryBox.delete(uid);
-    for (const key of this.journalBox.keys) {
-      const journal = this.journalBox.get(key);
-      if (!(journal instanceof Journal) || !journal.entries.some((s) => s.uid === uid)) continue;
-      journal.entries = journal.entries.filter((s) => s.uid !== uid);
-      if (journal.entries.length > 0) await this.journalBox.put(key, journal);
-      else await this.journalBox.delete(key);
+    const unlisted: { key: string; journal: Journal; entries: JournalEntryMetadata[] }[] = [];
+    const relist = () => {
+      for (const { journal, entries } of unlisted) journal.entries = entries;
+    };
+    try {
+      for (const key of this.journalBox.keys) {
+        const journal = this.journalBox.get(key);
+        if (!(journal instanceof Journal) || !journal.entries.some((s) => s.uid === uid)) continue;
+        unlisted.push({ key: String(key), journal, entries: journal.entries });
+        journal.entries = journal.entries.filter((s) => s.uid !== uid);
+        await this.#writeDay(String(key));
+      }
+      await this.entryBox.delete(uid);
+      await this.entryBox.flush();
+    } catch (error) {
+      relist();
+      for (const { key, journal } of unlisted) {
+        if (this.journalBox.containsKey(key)) {
+          await this.#writeDayQuietly(key);
+          continue;
+        }
+        // A day the refused delete took away from the box is put back as it was; when that is
+        // refused too, the entry is on disk without its day, as the repair finds it.
+        await this.journalBox.put(key, journal).catch(() => {
+          this.#repairOwed = true;
+        });
+      }
+      throw error;
     }
-    await Promise.all([this.entryBox.flush(), this.journalBox.flush()]);
-    return existed ? this.#eraseText(uid) : stored;
+    return existed || (await this.#isEraseOwed(uid)) ? this.#eraseText(uid) : stored;
+  }
+
+  /**
+   * Writes a day as memory holds it (deleted once it lists nothing, unless `keepEmpty`). When
+   * the disk refuses, the day is owed: written by the next write that finds room, or set right
+   * from the entries at the next start.
+   */
+  async #writeDay(
+    key: string,
+    { keepEmpty = false, journal = this.journalBox.get(key) }: DayWriteOptions = {},
+  ): Promise<void> {
+    try {
+      if (journal !== undefined && (keepEmpty || journal.entries.length > 0)) {
+        await this.journalBox.put(key, journal);
+      } else {
+        await this.journalBox.delete(key);
+      }
+      await this.journalBox.flush();
+    } catch (error) {
+      this.#owedDays.add(key);
+      throw error;
+    }
+    this.#owedDays.delete(key);
+  }
+
+  /** `#writeDay`, with memory put back by `undo` when the write was refused. */
+  async #writeDayOrUndo(
+    key: string,
+    undo: () => void,
+    options: DayWriteOptions = {},
+  ): Promise<void> {
+    const owed = this.#owedDays.has(key);
+    try {
+      await this.#writeDay(key, options);
+    } catch (error) {
+      undo();
+      // Nothing reached the disk: memory is back to what it was, owed or not.
+      if (!owed) this.#owedDays.delete(key);
+      throw error;
+    }
+  }
+
+  /** Writes a day back after a failure; a refusal leaves it owed, never hides the first error. */
+  async #writeDayQuietly(key: string): Promise<void> {
+    await this.#writeDay(key).catch((error: unknown) => {
+      log.warning('Unable to put a journal day back after a failed write; it is owed', error);
+    });
+  }
+
+  /**
+   * Writes what earlier refused writes still owe: the days memory holds differently from the
+   * disk, the day records the start could not set right, and erases kept only in memory.
+   * Answers whether nothing is owed any more.
+   */
+  async #settle(): Promise<boolean> {
+    if (this.#repairOwed) {
+      this.#repairOwed = false;
+      const repaired = await repairJournalDays(this.journalBox, this.entryBox);
+      for (const [key, journal] of repaired) {
+        try {
+          await this.#writeDay(key, { journal });
+        } catch (error) {
+          log.warning('Unable to store a journal day set right from its entries', error);
+          // A day new to the box is not in memory either: the next repair makes it again.
+          this.#repairOwed = true;
+          return false;
+        }
+      }
+    }
+    for (const key of [...this.#owedDays]) {
+      try {
+        await this.#writeDay(key);
+      } catch (error) {
+        log.warning('Unable to write a journal day still owed', error);
+        // An entry still waiting for a new day is found again by the next repair.
+        this.#repairOwed = true;
+        return false;
+      }
+    }
+    if (this.#owedInMemory.size > 0) return this.#compactErasing([]);
+    return true;
   }
 
   /**
@@ -419,11 +571,31 @@ export class JournalManager {
    * in the background once its first screen shows). Answers whether none is owed any more.
    */
   finishOwedErases(): Promise<boolean> {
-    return this.#serial(() => this.#compactErasing([]));
+    return this.#serial(async () => (await this.#compactErasing([])) && (await this.#settle()));
   }
 
+  /** The uids whose erase is owed, written down or kept in memory. */
+  async owedErases(): Promise<string[]> {
+    const box = await this.#openEraseBox();
+    return [...new Set([...(box?.keys.map(String) ?? []), ...this.#owedInMemory])];
+  }
+
+  async #isEraseOwed(uid: string): Promise<boolean> {
+    if (this.#owedInMemory.has(uid)) return true;
+    const box = await this.#openEraseBox();
+    return box?.containsKey(uid) ?? false;
+  }
+
+  /** Runs the journal writes one after another, each after what earlier refused writes owe. */
   #serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.#writes.then(operation);
+    const result = this.#writes.then(async () => {
+      if (this.#repairOwed || this.#owedDays.size > 0 || this.#owedInMemory.size > 0) {
+        await this.#settle().catch((error: unknown) => {
+          log.warning('Unable to write what earlier writes still owe', error);
+        });
+      }
+      return operation();
+    });
     this.#writes = result.catch(() => undefined);
     return result;
   }
@@ -526,6 +698,10 @@ export class JournalManager {
   }
 
   async close(): Promise<void> {
+    // What is still owed is written while there is a chance; the next start repairs the rest.
+    if (!this.#closed && this.journalBox.isOpen && this.entryBox.isOpen) {
+      await this.#serial(() => this.#settle()).catch(() => false);
+    }
     this.#closed = true;
     const erase = this.#eraseBox?.then(
       (box) => box.close(),
@@ -533,4 +709,58 @@ export class JournalManager {
     );
     await Promise.all([this.journalBox.close(), this.entryBox.close(), erase]);
   }
+}
+
+/**
+ * Sets the days right from the entries, which are the truth of what a day lists: a summary
+ * naming no stored entry goes, a day left with none goes, and an entry no day names is put
+ * back in the day of its own journal key with a summary made from it. Changes memory only and
+ * answers the keys of the days to write. Only the key lists and the days are looked at, both in
+ * memory: an entry is read only when no day names it.
+ */
+export async function repairJournalDays(
+  days: Box<Journal>,
+  entries: LazyBox<JournalEntry>,
+): Promise<Map<string, Journal>> {
+  const owed = new Map<string, Journal>();
+  if (!days.isOpen || !entries.isOpen) return owed;
+  const stored = new Set(entries.keys.map(String));
+  const listed = new Set<string>();
+  for (const [key, journal] of days.toMap()) {
+    if (typeof key !== 'string' || !(journal instanceof Journal)) continue;
+    const kept = journal.entries.filter((summary) => {
+      const keep = stored.has(summary.uid) && !listed.has(summary.uid);
+      listed.add(summary.uid);
+      return keep;
+    });
+    const changed = kept.length !== journal.entries.length;
+    if (changed) journal.entries = kept;
+    if (changed || kept.length === 0) owed.set(key, journal);
+  }
+  for (const uid of stored) {
+    if (listed.has(uid)) continue;
+    let entry: JournalEntry | undefined;
+    try {
+      entry = await entries.get(uid);
+    } catch (error) {
+      log.severe(`Unable to read the entry ${uid}, which no journal day lists`, error);
+      continue;
+    }
+    const key = entry?.journalKey;
+    if (entry === undefined || key === undefined) continue;
+    log.warning(`The entry ${uid} was listed by no journal day; it is back in ${key}`);
+    const journal = owed.get(key) ?? days.get(key) ?? new Journal();
+    journal.entries.push(
+      new JournalEntryMetadata(uid, entry.type, entry.category, entry.clearDateTime !== undefined),
+    );
+    owed.set(key, journal);
+  }
+  return owed;
+}
+
+/** Writes a day as a repair left it: deleted when it lists nothing. */
+async function writeRepairedDay(days: Box<Journal>, key: string, journal: Journal): Promise<void> {
+  if (journal.entries.length > 0) await days.put(key, journal);
+  else await days.delete(key);
+  await days.flush();
 }
