@@ -115,6 +115,8 @@ export class JournalManager {
   #eraseBox: Promise<Box<number>> | undefined;
   /** Days memory holds differently from the disk since a refused write: written when there is room. */
   readonly #owedDays = new Set<string>();
+  /** Entries whose add failed after they were stored, and whose removal was refused too. */
+  readonly #owedRemovals = new Set<string>();
   /**
    * Whether the days may disagree with the entries in a way only a repair finds (an entry left
    * without a day). The start repairs what the files hold; this session checks once more.
@@ -210,9 +212,8 @@ export class JournalManager {
   }
 
   /**
-   * Stores a new entry and its summary. The day is written first: a day naming an entry that is
-   * not on disk (a refused or cut-off entry write) loses that summary at the next start, so a
-   * failed add leaves the journal as it was. Answers the new uid.
+   * Stores a new entry and its summary, the entry first so that a summary never names an entry
+   * that is not on disk. Answers the new uid.
    */
   async addEntry(
     type: JournalEntryType,
@@ -247,24 +248,43 @@ export class JournalManager {
       clearContents ? now : undefined,
     );
     const uid = this.#newUid();
+    await this.entryBox.put(uid, entry);
+    await this.entryBox.flush();
+
     const journal = this.journalBox.get(journalKey, new Journal());
     const summary = new JournalEntryMetadata(uid, type, category, clearContents);
     journal.entries.push(summary);
-    // The day is the box's own object: a summary whose write was refused must not stay listed,
-    // or Done again would store the entry twice.
-    const unlist = () => {
-      journal.entries = journal.entries.filter((s) => s !== summary);
-    };
-    await this.#writeDayOrUndo(journalKey, unlist, { journal });
     try {
-      await this.entryBox.put(uid, entry);
-      await this.entryBox.flush();
+      // The day is the box's own object: a summary whose write was refused would stay listed
+      // until the next start, and Done again would store the entry twice.
+      await this.#writeDayOrUndo(
+        journalKey,
+        () => {
+          journal.entries = journal.entries.filter((s) => s !== summary);
+        },
+        { journal },
+      );
     } catch (error) {
-      unlist();
-      await this.#writeDayQuietly(journalKey);
+      await this.#removeUnlisted(uid);
       throw error;
     }
     return uid;
+  }
+
+  /**
+   * Removes an entry whose add failed. When the disk refuses that too, the removal is owed: the
+   * next write that finds room makes it (a start before that lists the entry in its day, which
+   * keeps the text rather than leaving it where no screen reaches).
+   */
+  async #removeUnlisted(uid: string): Promise<void> {
+    try {
+      await this.entryBox.delete(uid);
+      await this.entryBox.flush();
+      this.#owedRemovals.delete(uid);
+    } catch (error) {
+      log.severe('Unable to remove an entry whose day could not be stored; it is owed', error);
+      this.#owedRemovals.add(uid);
+    }
   }
 
   /**
@@ -283,11 +303,9 @@ export class JournalManager {
   }
 
   /**
-   * A change the day's summary shows (a category, a release) takes three writes: the summary
-   * leaves its day, the entry is stored, the summary comes back as the entry now is. Wherever a
-   * refusal or a crash stops them, the entry is on disk without a day, and the next start puts
-   * it back from the entry itself: as it was, or as asked. A summary changed in place could be
-   * left disagreeing with its entry, and nothing at the start would see it.
+   * The entry is written first, as the truth its summary follows: a refusal there leaves both
+   * as they were. A refused summary after it is owed, memory showing it as the entry now is,
+   * and the edit reports the refusal so that the person may save again once there is room.
    */
   async #editEntry(
     uid: string,
@@ -305,37 +323,21 @@ export class JournalManager {
     entry.modifyDateTime = now;
     if (newlyCleared) entry.clearDateTime = now;
     entry.category = category;
+    await this.#storeEntry(uid, entry);
 
     const key = entry.journalKey;
     const journal = summaryChanges && key !== undefined ? this.journalBox.get(key) : undefined;
-    const index = journal?.entries.findIndex((s) => s.uid === uid) ?? -1;
-    const summary = index < 0 ? undefined : journal?.entries[index];
-    if (key !== undefined && journal !== undefined && summary !== undefined) {
-      journal.entries.splice(index, 1);
-      const relist = () => {
-        if (!journal.entries.includes(summary)) journal.entries.splice(index, 0, summary);
-      };
-      // Kept though it may list nothing for a moment: the day stays the box's own object.
-      await this.#writeDayOrUndo(key, relist, { keepEmpty: true });
-      try {
-        await this.#storeEntry(uid, entry);
-      } catch (error) {
-        relist();
-        await this.#writeDayQuietly(key);
-        throw error;
-      }
-      // From here the entry is stored as asked: memory shows it so, whatever the disk refuses.
+    const summary = journal?.entries.find((s) => s.uid === uid);
+    if (key !== undefined && summary !== undefined) {
       summary.category = category;
       summary.cleared = cleared;
-      relist();
       try {
         await this.#writeDay(key);
       } catch (error) {
+        // The text is released all the same: its erase goes ahead, or is owed.
         if (newlyCleared) await this.#eraseText(uid);
         throw error;
       }
-    } else {
-      await this.#storeEntry(uid, entry);
     }
     if (newlyCleared || (cleared && (await this.#isEraseOwed(uid)))) return this.#eraseText(uid);
     return stored;
@@ -447,6 +449,10 @@ export class JournalManager {
    * Answers whether nothing is owed any more.
    */
   async #settle(): Promise<boolean> {
+    for (const uid of [...this.#owedRemovals]) {
+      await this.#removeUnlisted(uid);
+      if (this.#owedRemovals.has(uid)) return false;
+    }
     if (this.#repairOwed) {
       this.#repairOwed = false;
       const repaired = await repairJournalDays(this.journalBox, this.entryBox);
@@ -589,7 +595,8 @@ export class JournalManager {
   /** Runs the journal writes one after another, each after what earlier refused writes owe. */
   #serial<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.#writes.then(async () => {
-      if (this.#repairOwed || this.#owedDays.size > 0 || this.#owedInMemory.size > 0) {
+      const owed = this.#owedDays.size + this.#owedRemovals.size + this.#owedInMemory.size;
+      if (this.#repairOwed || owed > 0) {
         await this.#settle().catch((error: unknown) => {
           log.warning('Unable to write what earlier writes still owe', error);
         });
