@@ -7,6 +7,10 @@ import type { AppPage } from './app_router.tsx';
 import { AppRouter } from './app_router.tsx';
 import { AppStateManager } from './data/app_state_manager.ts';
 import { HomeScrollManager } from './data/home_scroll_manager.ts';
+import { ImportLog } from './data/import_log.ts';
+import { JournalEntry } from './data/journal/journal_entry.ts';
+import { JournalEntryCategory as C } from './data/journal/journal_entry_category.ts';
+import { JournalEntryType as T } from './data/journal/journal_entry_type.ts';
 import { JournalManager } from './data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from './data/settings_manager.ts';
 import type { TestStorage } from './data/testing/test_storage.ts';
@@ -209,6 +213,19 @@ describe('QuorvelleApp', () => {
   ])('on a %o screen locks portrait %i times', (size, locks) => {
     const { orientation } = start({ screen: size });
     expect(orientation.locks).toBe(locks);
+  });
+
+  it('undoes an import that a closed tab cut off, once the first screen is shown', async () => {
+    const manager = new JournalManager(storage.vesk);
+    const cutOff = await ImportLog.open(storage.vesk, manager.entryBox, manager.journalBox);
+    await cutOff.begin();
+    const orphan = new JournalEntry('', T.gratitude, 1, 1, '2024-03-05', C.none, undefined);
+    await cutOff.putEntries(new Map([['orphan-001', orphan]]));
+    expect(manager.getAllEntryIds()).toEqual(['orphan-001']);
+
+    start();
+    expect(screen.getByTestId('probe')).toBeTruthy();
+    await waitFor(() => expect(manager.getAllEntryIds()).toEqual([]));
   });
 
   it('closes the boxes when torn down, and not when remounted in the same turn', async () => {

@@ -210,6 +210,7 @@ export function QuorvelleApp({
 
   useEffect(() => {
     const { settingsManager, reminderTaps } = core;
+    void core.journalManager.undoInterruptedImport(); // after the first paint; it logs, never fails
     services.analytics.setCollectionEnabled(settingsManager.analyticsEnabled);
     handRouter(services.notifications, reminderTaps);
     const size = services.orientation.screenSize();

@@ -2,6 +2,8 @@ import type { Box, LazyBox, VeskImpl } from '../vesk/index.ts';
 import { createLogger } from '../platform/log/index.ts';
 import { Vesk } from '../vesk/index.ts';
 
+import type { ImportWriter } from './import_log.ts';
+import { ImportLog, importLogBoxName } from './import_log.ts';
 import { createJournalAdapters, JournalTypeId } from './journal/adapters.ts';
 import { Journal } from './journal/journal.ts';
 import { JournalEntry } from './journal/journal_entry.ts';
@@ -144,19 +146,35 @@ export class JournalManager {
     if (!vesk.isAdapterRegistered(JournalTypeId.journalEntry)) {
       for (const adapter of createJournalAdapters()) vesk.registerAdapter(adapter);
     }
-    // Both at once: where the files are in a worker, the journal's values are decoded here
+    // All at once: where the files are in a worker, the journal's values are decoded here
     // while the entry file is read there. Failures end as opening one after the other would:
-    // the journal's is the one reported, and the entry box is not left open by it.
+    // the journal's is the one reported, and the entry box is not left open by it. The import
+    // log (empty unless an import was cut off) opens with them, so that the undo after the
+    // first screen opens no file of its own while the app may already be closing.
     const entryWasOpen = vesk.isBoxOpen(entryBoxName);
-    const [journal, entry] = await Promise.allSettled([
+    const logWasOpen = vesk.isBoxOpen(importLogBoxName);
+    const [journal, entry, importLog] = await Promise.allSettled([
       vesk.openBox<Journal>(journalBoxName, journalValueType),
       vesk.openLazyBox<JournalEntry>(entryBoxName, entryValueType),
+      vesk.openLazyBox(importLogBoxName),
     ]);
+    if (journal.status === 'rejected' || entry.status === 'rejected') {
+      if (importLog.status === 'fulfilled' && !logWasOpen) {
+        await importLog.value.close().catch(() => {});
+      }
+    }
     if (journal.status === 'rejected') {
       if (entry.status === 'fulfilled' && !entryWasOpen) await entry.value.close().catch(() => {});
       throw journal.reason;
     }
     if (entry.status === 'rejected') throw entry.reason;
+    // The journal works without it; an import tries to open it again and fails if it cannot.
+    if (importLog.status === 'rejected') {
+      log.severe('Unable to open the import log', importLog.reason);
+    }
+    // An import cut off half-way is undone first, by what it logged: entries it left without
+    // their days are its own to remove, not to list. The manager repairs after the undo.
+    if (importLog.status === 'fulfilled' && !importLog.value.isEmpty) return;
     const days = vesk.box<Journal>(journalBoxName, journalValueType);
     const owed = await repairJournalDays(
       days,
@@ -453,7 +471,7 @@ export class JournalManager {
       await this.#removeUnlisted(uid);
       if (this.#owedRemovals.has(uid)) return false;
     }
-    if (this.#repairOwed) {
+    if (this.#repairOwed && !this.#importPending()) {
       this.#repairOwed = false;
       const repaired = await repairJournalDays(this.journalBox, this.entryBox);
       for (const [key, journal] of repaired) {
@@ -544,7 +562,8 @@ export class JournalManager {
 
   /** The box of owed erases, opened at its first use; none once this manager has closed. */
   async #openEraseBox(): Promise<Box<number> | undefined> {
-    if (this.#closed) return undefined;
+    // A journal whose boxes were closed under it (the app went away) opens nothing new.
+    if (this.#closed || !this.entryBox.isOpen) return undefined;
     try {
       let box = await this.#eraseBox;
       if (box === undefined || !box.isOpen) {
@@ -577,7 +596,66 @@ export class JournalManager {
    * in the background once its first screen shows). Answers whether none is owed any more.
    */
   finishOwedErases(): Promise<boolean> {
-    return this.#serial(async () => (await this.#compactErasing([])) && (await this.#settle()));
+    return this.#serial(async () =>
+      // Left for the next start when the journal has gone meanwhile.
+      this.#closed || !this.entryBox.isOpen
+        ? false
+        : (await this.#compactErasing([])) && (await this.#settle()),
+    );
+  }
+
+  /**
+   * Runs the writes of an import, in turn with the journal's other writes, through an undo log:
+   * what `write` stores through the writer either all stays or, when `write` or the log fails,
+   * is undone before this fails. An import cut off by a crash is undone at the next start
+   * (`undoInterruptedImport`). Once the import is complete, the texts its released copies
+   * replaced are erased from the files.
+   */
+  writeImport<T>(write: (writer: ImportWriter) => Promise<T>): Promise<T> {
+    return this.#serial(async () => {
+      const importLog = await ImportLog.open(this.#vesk, this.entryBox, this.journalBox);
+      // What an earlier import left is dealt with first; failing that, nothing is written.
+      await importLog.settle();
+      let result: T;
+      try {
+        await importLog.begin();
+        result = await write(importLog);
+        await importLog.commit();
+      } catch (error) {
+        await importLog.undo().catch((undoError: unknown) => {
+          log.severe('Unable to undo a failed import; the next start tries again', undoError);
+        });
+        throw error;
+      }
+      await importLog.finish();
+      return result;
+    });
+  }
+
+  /**
+   * Undoes an import that a crash or a closed tab cut off (or finishes one that had completed),
+   * in turn with the journal's writes. Meant for the background after the first screen: it
+   * never fails, it logs.
+   */
+  undoInterruptedImport(): Promise<void> {
+    return this.#serial(async () => {
+      // A journal closed meanwhile (the app went away) is dealt with at its next start.
+      if (!this.entryBox.isOpen || !this.journalBox.isOpen) return;
+      try {
+        const importLog = await ImportLog.open(this.#vesk, this.entryBox, this.journalBox);
+        await importLog.settle();
+        // The start left the days to this: what the undo kept is set right now.
+        this.#repairOwed = true;
+        await this.#settle();
+      } catch (error) {
+        if (this.entryBox.isOpen) log.severe('Unable to undo an interrupted import', error);
+      }
+    });
+  }
+
+  /** Whether the import log holds an import not yet undone or finished: its entries are its own. */
+  #importPending(): boolean {
+    return this.#vesk.isBoxOpen(importLogBoxName) && !this.#vesk.lazyBox(importLogBoxName).isEmpty;
   }
 
   /** The uids whose erase is owed, written down or kept in memory. */
@@ -714,7 +792,10 @@ export class JournalManager {
       (box) => box.close(),
       () => undefined,
     );
-    await Promise.all([this.journalBox.close(), this.entryBox.close(), erase]);
+    const importLog = this.#vesk.isBoxOpen(importLogBoxName)
+      ? this.#vesk.lazyBox(importLogBoxName).close()
+      : undefined;
+    await Promise.all([this.journalBox.close(), this.entryBox.close(), erase, importLog]);
   }
 }
 

@@ -126,6 +126,15 @@ describe('opening boxes', () => {
     expect(vesk.isBoxOpen('a') || vesk.isBoxOpen('b')).toBe(false);
   });
 
+  it('closes a box still being opened when the close began', async () => {
+    const { vesk } = testVesk();
+    const opening = vesk.openBox('late');
+    await vesk.close();
+    const box = await opening;
+    expect(box.isOpen).toBe(false);
+    expect(vesk.isBoxOpen('late')).toBe(false);
+  });
+
   it('has a global instance with the built-in codecs registered', () => {
     expect(Vesk).toBeInstanceOf(VeskImpl);
     expect(Vesk.findAdapterForTypeId(18)?.adapter.typeName).toBe('DateTimeWithTimezone');

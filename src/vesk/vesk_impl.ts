@@ -94,8 +94,14 @@ export class VeskImpl extends TypeRegistryImpl implements BoxLookup {
     return this.#boxes.get(name.toLowerCase());
   }
 
-  /** Closes every open box. */
+  /**
+   * Closes every open box, and every box still being opened once its open completes: a box
+   * that finished opening after the close would keep its file open (and in use) behind it.
+   */
   async close(): Promise<void> {
+    const opening = [...this.#opening.values()].map((pending) => pending.catch(() => undefined));
+    await Promise.all([...this.#boxes.values()].map((box) => box.close()));
+    await Promise.all(opening);
     await Promise.all([...this.#boxes.values()].map((box) => box.close()));
   }
 

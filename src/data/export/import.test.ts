@@ -398,6 +398,116 @@ describe('bad archives lose nothing already in the journal', () => {
   });
 });
 
+describe('archives with days or times no calendar can show', () => {
+  const existing = entryJson('exist-0001', '2024-03-01', { content: 'kept one' });
+  const incoming = entryJson('fresh-0001', '2024-03-05');
+  const DATE_LIMIT = 8.64e15;
+
+  // Every week of years 1 to 9998 lies within years 0 to 9999, whatever day it starts on.
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'a day of year 9999',
+      () => archiveOf([incoming], { 'journal.json': { '9999-12-31': { entries: [] } } }),
+      /9999-12-31/,
+    ],
+    [
+      'a day of year 0',
+      () => archiveOf([incoming], { 'journal.json': { '0000-01-01': { entries: [] } } }),
+      /0000-01-01/,
+    ],
+    [
+      'an entry of a day in year 9999',
+      () => archiveOf([entryJson('far-future', '9999-12-31')], { 'journal.json': {} }),
+      /"far-future".*9999-12-31/,
+    ],
+    [
+      'an entry whose day is not a date',
+      () => archiveOf([entryJson('no-date-01', 'someday')], { 'journal.json': {} }),
+      /"no-date-01".*someday/,
+    ],
+    [
+      'a creation time past the last date',
+      () => archiveOf([entryJson('late-00001', '2024-03-05', { createDateTime: DATE_LIMIT + 1 })]),
+      /"late-00001".*createDateTime/,
+    ],
+    [
+      'a modification time before the first date',
+      () => archiveOf([entryJson('early-0001', '2024-03-05', { modifyDateTime: -DATE_LIMIT - 1 })]),
+      /"early-0001".*modifyDateTime/,
+    ],
+    [
+      'a release time past the last date, in a later entries file',
+      () =>
+        archiveOf([incoming], {
+          'entries-2.json': [
+            entryJson('gone-00001', '2024-03-05', { content: '', clearDateTime: 2 ** 53 - 1 }),
+          ],
+        }),
+      /"gone-00001".*clearDateTime/,
+    ],
+  ])('refuses %s, saying which, and changes nothing', async (_, make, named) => {
+    await seedJournal(journal.manager, [existing]);
+    const before = await snapshotJournal(journal.manager);
+    const attempt = run(alwaysOverwrite, make());
+    await expect(attempt).rejects.toBeInstanceOf(ArchiveContentError);
+    await expect(attempt).rejects.toThrow(named);
+    expect(await reopened()).toEqual(before);
+  });
+
+  it('takes the first and last days and times that are in range', async () => {
+    const first = entryJson('first-0001', '0001-01-01', {
+      createDateTime: -DATE_LIMIT,
+      modifyDateTime: -DATE_LIMIT,
+    });
+    const last = entryJson('last-00001', '9998-12-31', {
+      content: '',
+      createDateTime: DATE_LIMIT,
+      modifyDateTime: DATE_LIMIT,
+      clearDateTime: DATE_LIMIT,
+    });
+    expect(await run(alwaysOverwrite, archiveOf([first, last]))).toEqual(new ImportResult(2, 0));
+    const after = await reopened();
+    expect(after.entries).toEqual({ [first.id]: first, [last.id]: last });
+    expect(after.days).toEqual(daysJson([first, last]));
+  });
+});
+
+describe('released entries in an archive', () => {
+  const entryFile = () => joinPath(root, 'boxes', 'entry.vesk');
+  const fileHolds = async (text: string) =>
+    new TextDecoder().decode(await readFileBytes(fs, entryFile())).includes(text);
+
+  it.each([
+    ['new to the journal', false],
+    ['replacing an open entry', true],
+  ])('are stored without the text the archive gives them, when %s', async (_, replacing) => {
+    const open = entryJson('worry-0001', '2024-03-05', { type: 'worry', content: 'old words' });
+    if (replacing) await seedJournal(journal.manager, [open]);
+    const released = entryJson('worry-0001', '2024-03-05', {
+      type: 'worry',
+      content: 'words that were let go',
+      modifyDateTime: 1_800_000_000_000,
+      clearDateTime: 1_800_000_000_000,
+    });
+    expect(await run(overwriteIfNewer, archiveOf([released]))).toEqual(new ImportResult(1, 0));
+    const after = await reopened();
+    expect(after.entries).toEqual({ [released.id]: { ...released, content: '' } });
+    expect(after.days).toEqual(daysJson([released]));
+    expect(await fileHolds('let go')).toBe(false);
+    expect(await fileHolds('old words')).toBe(false);
+  });
+
+  it('erase the text of an entry an earlier entries file of the same archive gave', async () => {
+    const open = entryJson('twice-0001', '2024-03-05', { content: 'first words' });
+    const released = { ...open, content: '', modifyDateTime: 1_800_000_000_000 };
+    released.clearDateTime = 1_800_000_000_000;
+    const bytes = archiveOf([open], { 'entries-2.json': [released] });
+    expect(await run(overwriteIfNewer, bytes)).toEqual(new ImportResult(2, 0));
+    expect((await reopened()).entries).toEqual({ [open.id]: released });
+    expect(await fileHolds('first words')).toBe(false);
+  });
+});
+
 describe('archives of many small files', () => {
   it('yield to the page by time spent, not once per entries file', async () => {
     const files: Record<string, string> = {};

@@ -5,7 +5,7 @@ import { Journal, JournalEntry, JournalEntryMetadata } from '../journal/index.ts
 import type { JournalManager } from '../journal_manager.ts';
 import { BinaryWriter, checkKey, Frame, TypeRegistryImpl } from '../../vesk/index.ts';
 import { createJournalAdapters } from '../journal/adapters.ts';
-import { isJournalKey } from '../time.ts';
+import { isJournalKey, parseJournalKey } from '../time.ts';
 import type { ImportableJournalFile } from './import_types.ts';
 import { ArchiveContentError, ImportConflictStrategy, ImportResult } from './import_types.ts';
 import { workBudget } from './next_task.ts';
@@ -15,6 +15,9 @@ import { defaultZipLimits, ZipArchive } from './zip_reader.ts';
 const log = createLogger('export');
 
 const MAX_KEY_BYTES = 255;
+// A week of these years starts and ends within years 0 to 9999, the years journal keys have.
+const FIRST_YEAR = 1;
+const LAST_YEAR = 9998;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const encoder = new TextEncoder();
 
@@ -134,21 +137,52 @@ function entryId(element: JsonObject, file: string): string {
   return id;
 }
 
-function entryFromJson(element: JsonObject, file: string): JournalEntry {
+/** Whether a journal day falls in the years whose every week, however it starts, has keys. */
+function isImportableDay(key: string): boolean {
+  const date = parseJournalKey(key);
+  return date !== undefined && date.year >= FIRST_YEAR && date.year <= LAST_YEAR;
+}
+
+/**
+ * The entry of an archive element, checked as the screens will use it. A released entry is
+ * stored without text whatever the archive holds: it shows as released, so its text must not
+ * sit in the files or leave with the next export.
+ */
+function entryFromJson(element: JsonObject, id: string, file: string): JournalEntry {
+  let entry: JournalEntry;
   try {
-    return JournalEntry.fromJson(element);
+    entry = JournalEntry.fromJson(element);
   } catch (error) {
     throw new ArchiveContentError(
-      `An entry in ${file} is not a journal entry: ${error instanceof Error ? error.message : String(error)}`,
+      `The entry "${id}" in ${file} is not a journal entry: ${error instanceof Error ? error.message : String(error)}`,
       { cause: error },
     );
   }
+  const day = entry.journalKey;
+  if (day !== undefined && !isImportableDay(day)) {
+    throw new ArchiveContentError(
+      `The entry "${id}" in ${file} belongs to the day "${day}", which is not a date of the years ${FIRST_YEAR} to ${LAST_YEAR}.`,
+    );
+  }
+  if (entry.clearDateTime !== undefined) entry.content = '';
+  return entry;
+}
+
+/** The id and entry of an archive element, or the reason the whole archive is refused. */
+function readEntry(element: JsonObject, file: string): { id: string; entry: JournalEntry } {
+  const id = entryId(element, file);
+  return { id, entry: entryFromJson(element, id, file) };
 }
 
 function readDays(journal: JsonObject): Day[] {
   return Object.entries(journal).map(([key, value]) => {
     if (!isJournalKey(key)) {
       throw new ArchiveContentError(`journal.json names a day "${key}" that is not a date.`);
+    }
+    if (!isImportableDay(key)) {
+      throw new ArchiveContentError(
+        `journal.json names the day "${key}", which is not in the years ${FIRST_YEAR} to ${LAST_YEAR}.`,
+      );
     }
     if (!isJsonObject(value) || !Array.isArray(value.entries)) {
       throw new ArchiveContentError(`The day ${key} of journal.json has no list of entries.`);
@@ -183,8 +217,8 @@ async function checkEntriesFiles(archive: ZipArchive): Promise<void> {
     if (!Array.isArray(list)) continue;
     for (const element of list) {
       if (!isEntryElement(element)) continue;
-      const entry = entryFromJson(element, file.name);
-      checkEncodable(entryId(element, file.name), entry, file.name);
+      const { id, entry } = readEntry(element, file.name);
+      checkEncodable(id, entry, file.name);
     }
   }
 }
@@ -261,89 +295,65 @@ export async function importArchive(
   await checkEntriesFiles(checking);
 
   const archive = ZipArchive.open(bytes, limits);
-  const entryBox = journalManager.entryBox;
-  const journalBox = journalManager.journalBox;
-  let imported = 0;
-  let skipped = 0;
-  const newIds = new Set<string>();
-  const importedSummaries = new Map<string, Summary>();
-  // A released copy replacing an entry that still has its text: that text must leave the file.
-  const releasedIds = new Set<string>();
+  // All or nothing: a write that fails undoes what the import stored, and an import cut off
+  // by a closed tab is undone at the next start.
+  return journalManager.writeImport(async (writer) => {
+    const entryBox = journalManager.entryBox;
+    const journalBox = journalManager.journalBox;
+    let imported = 0;
+    let skipped = 0;
+    const newIds = new Set<string>();
+    const importedSummaries = new Map<string, Summary>();
 
-  const pause = workBudget();
-  for (const file of entriesFiles(archive)) {
-    await pause();
-    const list = parseJson(archive, file);
-    if (!Array.isArray(list)) continue;
-    const batch = new Map<string, JournalEntry>();
-    for (const element of list) {
-      if (!isEntryElement(element)) {
-        log.warning('Found entry that was not Map');
-        continue;
-      }
-      const entry = entryFromJson(element, file.name);
-      const id = entryId(element, file.name);
-      const exists = entryBox.containsKey(id);
-      if (exists && strategy === ImportConflictStrategy.neverOverwrite) {
-        skipped += 1;
-        continue;
-      }
-      let stored: JournalEntry | undefined;
-      if (exists && strategy === ImportConflictStrategy.overwriteIfNewer) {
-        stored = await entryBox.get(id);
-        if (stored && stored.modifyDateTime >= entry.modifyDateTime) {
+    const pause = workBudget();
+    for (const file of entriesFiles(archive)) {
+      await pause();
+      const list = parseJson(archive, file);
+      if (!Array.isArray(list)) continue;
+      const batch = new Map<string, JournalEntry>();
+      for (const element of list) {
+        if (!isEntryElement(element)) {
+          log.warning('Found entry that was not Map');
+          continue;
+        }
+        const { id, entry } = readEntry(element, file.name);
+        const exists = entryBox.containsKey(id);
+        if (exists && strategy === ImportConflictStrategy.neverOverwrite) {
           skipped += 1;
           continue;
         }
+        if (exists && strategy === ImportConflictStrategy.overwriteIfNewer) {
+          const stored = await entryBox.get(id);
+          if (stored && stored.modifyDateTime >= entry.modifyDateTime) {
+            skipped += 1;
+            continue;
+          }
+        }
+        if (!exists) newIds.add(id);
+        batch.set(id, entry);
+        importedSummaries.set(id, summaryOf(entry));
+        imported += 1;
       }
-      if (exists && entry.clearDateTime !== undefined && !releasedIds.has(id)) {
-        stored ??= await entryBox.get(id);
-        if (stored !== undefined && stored.clearDateTime === undefined) releasedIds.add(id);
-      }
-      if (!exists) newIds.add(id);
-      batch.set(id, entry);
-      importedSummaries.set(id, summaryOf(entry));
-      imported += 1;
+      await writer.putEntries(batch);
+      options.onProgress?.(imported + skipped, importable.entryCount);
     }
-    if (batch.size > 0) await entryBox.putAll(batch);
-    options.onProgress?.(imported + skipped, importable.entryCount);
-  }
-  await entryBox.flush();
 
-  const writes = new Map<string, Journal>();
-  for (const day of days) {
-    const kept = day.summaries.filter((summary) => newIds.has(summary.uid));
-    const existing = journalBox.get(day.key)?.entries ?? [];
-    const summaries = [...kept, ...existing].map((s) => agreeing(s, importedSummaries));
-    // The journal keeps no empty days.
-    if (summaries.length > 0) writes.set(day.key, newJournal(summaries));
-  }
-  // Replaced entries listed on days the archive leaves out still need their summaries to agree.
-  for (const key of journalBox.keys) {
-    if (typeof key !== 'string' || writes.has(key)) continue;
-    const stored = journalBox.get(key)?.entries ?? [];
-    const summaries = stored.map((s) => agreeing(s, importedSummaries));
-    if (summaries.some((s, i) => s !== stored[i])) writes.set(key, newJournal(summaries));
-  }
-  await journalBox.putAll(writes);
-  await journalBox.flush();
-  // Last, once everything is stored: a compaction that fails leaves no entry without its day.
-  if (releasedIds.size > 0) await eraseReleasedTexts(journalManager, releasedIds);
-  return new ImportResult(imported, skipped);
-}
-
-/** Removes the texts that released copies replaced from the files, trying twice. */
-async function eraseReleasedTexts(manager: JournalManager, ids: Set<string>): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await manager.entryBox.compact({ eraseKeys: ids });
-      return;
-    } catch (error) {
-      if (attempt >= 2) {
-        // The import itself is stored; the old texts go with the next compaction.
-        log.severe('Failed to erase replaced texts after the import', error);
-        return;
-      }
+    const writes = new Map<string, Journal>();
+    for (const day of days) {
+      const kept = day.summaries.filter((summary) => newIds.has(summary.uid));
+      const existing = journalBox.get(day.key)?.entries ?? [];
+      const summaries = [...kept, ...existing].map((s) => agreeing(s, importedSummaries));
+      // The journal keeps no empty days.
+      if (summaries.length > 0) writes.set(day.key, newJournal(summaries));
     }
-  }
+    // Replaced entries listed on days the archive leaves out still need their summaries to agree.
+    for (const key of journalBox.keys) {
+      if (typeof key !== 'string' || writes.has(key)) continue;
+      const stored = journalBox.get(key)?.entries ?? [];
+      const summaries = stored.map((s) => agreeing(s, importedSummaries));
+      if (summaries.some((s, i) => s !== stored[i])) writes.set(key, newJournal(summaries));
+    }
+    await writer.putDays(writes);
+    return new ImportResult(imported, skipped);
+  });
 }

@@ -3,10 +3,10 @@ import { VeskError } from '../../vesk/index.ts';
 import type { JsonMap } from './json_fields.ts';
 import {
   categoryOf,
-  optionalInteger,
+  optionalInstant,
   optionalText,
   requireEntryType,
-  requireInteger,
+  requireInstant,
   requireMap,
   requireText,
 } from './json_fields.ts';
@@ -74,11 +74,11 @@ export class JournalEntry extends JournalEntryLike {
     return new JournalEntry(
       requireText(map, 'content'),
       requireEntryType(map),
-      requireInteger(map, 'createDateTime'),
-      requireInteger(map, 'modifyDateTime'),
+      requireInstant(map, 'createDateTime'),
+      requireInstant(map, 'modifyDateTime'),
       optionalText(map, 'journalKey'),
       categoryOf(map),
-      optionalInteger(map, 'clearDateTime'),
+      optionalInstant(map, 'clearDateTime'),
     );
   }
 }

@@ -105,6 +105,9 @@ describe('entry from JSON', () => {
     ['a null instant', { createDateTime: null }, '"createDateTime"'],
     ['a number journal key', { journalKey: 20231114 }, '"journalKey"'],
     ['a text clear instant', { clearDateTime: 'now' }, '"clearDateTime"'],
+    ['a creation past the last date', { createDateTime: 8.64e15 + 1 }, '"createDateTime"'],
+    ['a modification before the first date', { modifyDateTime: -8.64e15 - 1 }, '"modifyDateTime"'],
+    ['a clear instant past the last date', { clearDateTime: 2 ** 53 - 1 }, '"clearDateTime"'],
     ['an inherited name', { type: 'toString' }, '"type"'],
   ])('refuses %s', (_what, overrides, mentions) => {
     expect(() => JournalEntry.fromJson(entryJson(overrides))).toThrow(JournalJsonError);
@@ -120,6 +123,14 @@ describe('entry from JSON', () => {
 
   it.each([null, [], 'entry', 5, undefined])('refuses %j as an entry', (value) => {
     expect(() => JournalEntry.fromJson(value)).toThrow(JournalJsonError);
+  });
+
+  it('takes the first and last instants a date can hold', () => {
+    const edge = { createDateTime: -8.64e15, modifyDateTime: 8.64e15, clearDateTime: 8.64e15 };
+    const entry = JournalEntry.fromJson(entryJson(edge));
+    expect([entry.createDateTime, entry.modifyDateTime, entry.clearDateTime]).toEqual([
+      -8.64e15, 8.64e15, 8.64e15,
+    ]);
   });
 
   it('does not read keys inherited through the prototype', () => {

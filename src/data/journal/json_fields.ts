@@ -57,6 +57,27 @@ export function optionalInteger(map: JsonMap, key: string): number | undefined {
   return value;
 }
 
+/** The furthest a JavaScript date reaches from the epoch, either way, in milliseconds. */
+export const MAX_INSTANT_MS = 8.64e15;
+
+// A time beyond what a Date holds would turn into "Invalid Date" on every screen showing it.
+function checkInstant(key: string, value: number): number {
+  if (Math.abs(value) > MAX_INSTANT_MS) {
+    throw new JournalJsonError(`"${key}" is a time outside the range of dates: ${value}`);
+  }
+  return value;
+}
+
+/** An integer time in milliseconds since the epoch that a JavaScript date can hold. */
+export function requireInstant(map: JsonMap, key: string): number {
+  return checkInstant(key, requireInteger(map, key));
+}
+
+export function optionalInstant(map: JsonMap, key: string): number | undefined {
+  const value = optionalInteger(map, key);
+  return value === undefined ? undefined : checkInstant(key, value);
+}
+
 export function optionalText(map: JsonMap, key: string): string | undefined {
   const value = field(map, key);
   if (value === undefined || value === null) return undefined;
