@@ -811,21 +811,42 @@ export async function repairJournalDays(
   entries: LazyBox<JournalEntry>,
 ): Promise<Map<string, Journal>> {
   const owed = new Map<string, Journal>();
-  if (!days.isOpen || !entries.isOpen) return owed;
-  const stored = new Set(entries.keys.map(String));
-  const listed = new Set<string>();
-  for (const [key, journal] of days.toMap()) {
+  if (!days.isOpen || !entries.isOpen || daysLookSound(days, entries)) return owed;
+  // Each listed uid with the day that lists it first; a uid on two days is left to its entry.
+  const listed = new Map<string, number>();
+  let listedStored = 0;
+  const keys = days.keys;
+  const values = days.values;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const journal = values[i];
     if (typeof key !== 'string' || !(journal instanceof Journal)) continue;
-    const kept = journal.entries.filter((summary) => {
-      const keep = stored.has(summary.uid) && !listed.has(summary.uid);
-      listed.add(summary.uid);
+    let sound = journal.entries.length > 0;
+    for (const summary of journal.entries) {
+      const day = listed.get(summary.uid);
+      if (day === undefined) {
+        listed.set(summary.uid, i);
+        if (entries.containsKey(summary.uid)) listedStored++;
+        else sound = false;
+      } else if (day === i) {
+        sound = false;
+      }
+    }
+    if (sound) continue;
+    // Rare: only a day found wrong is copied and rewritten.
+    const kept = new Set<string>();
+    journal.entries = journal.entries.filter((summary) => {
+      const keep = entries.containsKey(summary.uid) && !kept.has(summary.uid);
+      kept.add(summary.uid);
       return keep;
     });
-    const changed = kept.length !== journal.entries.length;
-    if (changed) journal.entries = kept;
-    if (changed || kept.length === 0) owed.set(key, journal);
+    owed.set(key, journal);
   }
-  for (const uid of stored) {
+  // Every stored entry listed: nothing more to look for (the usual case).
+  const stored = entries.keys;
+  if (listedStored === stored.length) return owed;
+  for (const rawUid of stored) {
+    const uid = String(rawUid);
     if (listed.has(uid)) continue;
     let entry: JournalEntry | undefined;
     try {
@@ -844,6 +865,35 @@ export async function repairJournalDays(
     owed.set(key, journal);
   }
   return owed;
+}
+
+/**
+ * The usual case, found without building a set of every uid: no day is empty or names a uid
+ * twice or one not stored, and the days name as many stored entries as there are.
+ */
+function daysLookSound(days: Box<Journal>, entries: LazyBox<JournalEntry>): boolean {
+  let listedStored = 0;
+  for (const journal of days.values) {
+    if (!(journal instanceof Journal)) continue;
+    const summaries = journal.entries;
+    if (summaries.length === 0) return false;
+    // A few summaries a day: comparing them pairwise costs less than a set, up to a point.
+    const seen = summaries.length > 32 ? new Set<string>() : undefined;
+    for (let i = 0; i < summaries.length; i++) {
+      const uid = (summaries[i] as JournalEntryMetadata).uid;
+      if (!entries.containsKey(uid)) return false;
+      if (seen !== undefined) {
+        if (seen.has(uid)) return false;
+        seen.add(uid);
+      } else {
+        for (let j = 0; j < i; j++) {
+          if ((summaries[j] as JournalEntryMetadata).uid === uid) return false;
+        }
+      }
+      listedStored++;
+    }
+  }
+  return listedStored === entries.length;
 }
 
 /** Writes a day as a repair left it: deleted when it lists nothing. */
