@@ -783,8 +783,10 @@ export class JournalManager {
   }
 
   async close(): Promise<void> {
-    // What is still owed is written while there is a chance; the next start repairs the rest.
-    if (!this.#closed && this.journalBox.isOpen && this.entryBox.isOpen) {
+    // What refused writes still owe is written while there is a chance (the next start repairs
+    // the days in any case). Only then does closing wait for the writes in turn.
+    const owed = this.#owedDays.size + this.#owedRemovals.size + this.#owedInMemory.size;
+    if (owed > 0 && !this.#closed && this.journalBox.isOpen && this.entryBox.isOpen) {
       await this.#serial(() => this.#settle()).catch(() => false);
     }
     this.#closed = true;
