@@ -32,6 +32,7 @@ let operations = 0;
 let fileOperations = 0;
 let refused = 0;
 let orphans = 0;
+let owedErases = 0;
 let lastProgress = started;
 const failed: string[] = [];
 const elapsed = () => ((performance.now() - started) / 1000).toFixed(1);
@@ -46,6 +47,7 @@ try {
     fileOperations += result.fileOperations;
     refused += result.refused;
     orphans += result.orphans;
+    owedErases += result.owedErases;
     if (result.problems.length > 0) {
       failed.push(`seed ${seed}: ${result.problems.join('; ')}`);
       process.stdout.write(`seed ${seed} FAILED: ${result.problems[0]}\n`);
@@ -66,7 +68,8 @@ process.stdout.write(
     (diskFull === undefined
       ? ''
       : `${refused} refused by a full disk (within ${diskFull} bytes), ` +
-        `${orphans} entries left without their day, `) +
+        `${orphans} entries left without their day, ` +
+        `${owedErases} erases owed until room came back, `) +
     `${failed.length} failing, ${elapsed()} s\n`,
 );
 process.exitCode = failed.length === 0 ? 0 : 1;

@@ -6,7 +6,7 @@ import type { FileHandle, FileSystem } from '../../src/platform/fs/index.ts';
 import { createNodeFileSystem } from '../../src/platform/fs/node.ts';
 import { JournalEntryCategory } from '../../src/data/journal/journal_entry_category.ts';
 import { JournalEntryType } from '../../src/data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../src/data/journal_manager.ts';
+import { JournalManager, repairJournalDays } from '../../src/data/journal_manager.ts';
 import { generateJournal, writeGeneratedJournal } from '../../src/data/testing/generate_journal.ts';
 import type { GeneratedJournal } from '../../src/data/testing/generate_journal.ts';
 import { CalendarDate, Week, journalKeyToDate } from '../../src/data/time.ts';
@@ -118,6 +118,18 @@ async function run(): Promise<BenchTable[]> {
       name: 'JournalManager.init on existing files',
       figures: { ms: opens.reduce((a, b) => a + b) / opens.length, 'min ms': Math.min(...opens) },
     });
+    {
+      // Part of init: the days checked against the entry keys, all in memory.
+      const before = counter.entryBytes;
+      let owed = 0;
+      const ms = await timeMs(async () => {
+        owed = (await repairJournalDays(manager.journalBox, manager.entryBox)).size;
+      });
+      opening.push({
+        name: 'repair of the days from the entries (consistent journal)',
+        figures: { ms, 'entry KB read': (counter.entryBytes - before) / KB, 'days owed': owed },
+      });
+    }
 
     for (const [name, types] of [
       ['all kinds', JournalEntryType.values],

@@ -319,6 +319,16 @@ describe('an erase a release or delete could not finish', () => {
     expect(await everyFile(directory)).not.toMatch(/secret|kept words/);
   });
 
+  it('is finished by a second release of the entry once there is room', async () => {
+    const directory = joinPath(root, 'owed-again');
+    const { worry, faulty, manager } = await failedErase(directory, 'release');
+    faulty.rearm({ failAt: Infinity });
+    expect(await manager.editEntry(worry, C.none, '', true)).toEqual({ textMayRemain: false });
+    expect(await manager.owedErases()).toEqual([]);
+    await closeAll();
+    expect(await everyFile(directory)).not.toContain('secret');
+  });
+
   it('stays owed while the erase keeps failing, and a start with a healthy disk finishes it', async () => {
     const directory = joinPath(root, 'owed-twice');
     await failedErase(directory, 'delete');
@@ -332,5 +342,161 @@ describe('an erase a release or delete could not finish', () => {
     expect(await healthy.finishOwedErases()).toBe(true);
     await closeAll();
     expect(await everyFile(directory)).not.toContain('secret');
+  });
+});
+
+describe('a refused write between an entry and its day', () => {
+  const boxFiles = (path: string) => /(entry|journal)\.vesk$/.test(path);
+  const dayFile = (path: string) => path.endsWith('journal.vesk');
+
+  async function faultyManager(directory: string) {
+    const faulty = new FaultyFileSystem(fs, {});
+    return { faulty, manager: await openManager(faulty, directory) };
+  }
+
+  /** Every stored uid is listed once by the day its entry names, and every listed uid is stored. */
+  async function expectConsistent(manager: JournalManager) {
+    const listed = [...manager.getJournalData()].flatMap(([key, day]) =>
+      day.entries.map((summary) => ({ key, summary })),
+    );
+    expect(listed.map(({ summary }) => summary.uid).sort()).toEqual(
+      manager.getAllEntryIds().sort(),
+    );
+    for (const { key, summary } of listed) {
+      const entry = await manager.getEntry(summary.uid);
+      expect(entry?.journalKey).toBe(key);
+      expect(summary.category).toBe(entry?.category);
+      expect(summary.cleared).toBe(entry?.clearDateTime !== undefined);
+    }
+    for (const day of manager.getJournalData().values()) expect(day.entries).not.toEqual([]);
+  }
+
+  it('an add whose day and undo are refused leaves no entry once there is room', async () => {
+    const directory = joinPath(root, 'add-undo');
+    const { faulty, manager } = await faultyManager(directory);
+    // The entry's append and flush go through; the day and the removal after it are refused.
+    faulty.rearm({ failAt: 3, persistent: true, paths: boxFiles });
+    await expect(
+      manager.addEntry(T.worry, C.none, 'lost add', false, today, settings),
+    ).rejects.toThrow();
+    expect(manager.getJournalByDate(today)).toBeUndefined();
+    faulty.rearm({});
+    const kept = await manager.addEntry(T.gratitude, C.none, 'kept', false, today, settings);
+    await closeAll();
+    const reopened = await openManager(fs, directory);
+    expect(reopened.getAllEntryIds()).toEqual([kept]);
+    await expectConsistent(reopened);
+  });
+
+  it('an entry a crash left without its day is put back in the day it names', async () => {
+    const directory = joinPath(root, 'add-crash');
+    const { faulty, manager } = await faultyManager(directory);
+    const long = new CalendarDate(2020, 1, 5);
+    faulty.rearm({ failAt: 3, persistent: true, paths: boxFiles });
+    await expect(
+      manager.addEntry(T.worry, C.sad, 'saved words', false, long, settings),
+    ).rejects.toThrow();
+    await closeAll();
+    // The next start lists the stored text rather than keep it where no screen reaches.
+    const reopened = await openManager(fs, directory);
+    const [uid] = reopened.getAllEntryIds();
+    expect(reopened.getJournalByDate(long)?.entries.map((s) => [s.uid, s.category])).toEqual([
+      [uid, C.sad],
+    ]);
+    expect(reopened.getJournalByDate(today)).toBeUndefined();
+    await expectConsistent(reopened);
+  });
+
+  it('a category change whose day is refused agrees with its entry after room and a reopen', async () => {
+    const directory = joinPath(root, 'edit-day');
+    const { faulty, manager } = await faultyManager(directory);
+    const uid = await manager.addEntry(T.worry, C.none, 'words', false, today, settings);
+    faulty.rearm({ failAt: 3, persistent: true, paths: boxFiles });
+    await expect(manager.editEntry(uid, C.pets, 'words', false)).rejects.toThrow();
+    faulty.rearm({});
+    await manager.close();
+    await closeAll();
+    const reopened = await openManager(fs, directory);
+    expect((await reopened.getEntry(uid))?.category).toBe(
+      reopened.getJournalByDate(today)?.entries[0]?.category,
+    );
+    await expectConsistent(reopened);
+  });
+
+  it('a delete whose day is refused leaves the entry listed and whole', async () => {
+    const directory = joinPath(root, 'delete-day');
+    const { faulty, manager } = await faultyManager(directory);
+    const uid = await manager.addEntry(T.worry, C.none, 'still here', false, today, settings);
+    faulty.rearm({ failAt: 1, persistent: true, paths: dayFile });
+    await expect(manager.deleteEntry(uid)).rejects.toThrow();
+    await closeAll();
+    const reopened = await openManager(fs, directory);
+    expect((await reopened.getEntry(uid))?.content).toBe('still here');
+    await expectConsistent(reopened);
+  });
+
+  it('a delete whose entry and day undo are refused is undone by the next start', async () => {
+    const directory = joinPath(root, 'delete-entry');
+    const { faulty, manager } = await faultyManager(directory);
+    const uid = await manager.addEntry(T.worry, C.none, 'still here', false, today, settings);
+    // The day's append and flush go through; the entry's delete and the day's undo do not.
+    faulty.rearm({ failAt: 3, persistent: true, paths: boxFiles });
+    await expect(manager.deleteEntry(uid)).rejects.toThrow();
+    await closeAll();
+    const reopened = await openManager(fs, directory);
+    expect(reopened.getJournalByDate(today)?.entries.map((s) => s.uid)).toEqual([uid]);
+    await expectConsistent(reopened);
+  });
+});
+
+describe('the start sets the days right from the entries', () => {
+  it('drops summaries of missing entries and empty days, lists entries no day names', async () => {
+    const directory = joinPath(root, 'repair');
+    const manager = await openManager(fs, directory);
+    const kept = await manager.addEntry(T.worry, C.none, 'kept', false, today, settings);
+    const ghost = await manager.addEntry(T.worry, C.none, 'ghost', false, today, settings);
+    const unlisted = await manager.addEntry(T.gratitude, C.food, 'x', false, today, settings);
+    const other = new CalendarDate(2021, 6, 1);
+    const gone = await manager.addEntry(T.worry, C.none, 'gone', false, other, settings);
+    // As half-done writes of earlier versions left them.
+    await manager.entryBox.delete(ghost);
+    await manager.entryBox.delete(gone);
+    const day = manager.getJournalByDate(today);
+    if (day === undefined) throw new Error('no day');
+    day.entries = day.entries.filter((s) => s.uid !== unlisted);
+    await day.save();
+    await closeAll();
+
+    const repaired = await openManager(fs, directory);
+    expect(repaired.getJournalByDate(today)?.entries.map((s) => [s.uid, s.category])).toEqual([
+      [kept, C.none],
+      [unlisted, C.food],
+    ]);
+    expect(repaired.journalBox.keys).toEqual(['2024-03-14']);
+    await closeAll();
+
+    // Stored at the first start: the next one has nothing to write.
+    const watched = new FaultyFileSystem(fs, { paths: (path) => path.endsWith('journal.vesk') });
+    const again = await openManager(watched, directory);
+    expect(watched.counted).toBe(0);
+    expect(again.getJournalByDate(today)?.entries).toHaveLength(2);
+  });
+
+  it('keeps the repair in memory when the disk refuses it', async () => {
+    const directory = joinPath(root, 'repair-full');
+    const manager = await openManager(fs, directory);
+    const ghost = await manager.addEntry(T.worry, C.none, 'ghost', false, today, settings);
+    const kept = await manager.addEntry(T.worry, C.none, 'kept', false, today, settings);
+    await manager.entryBox.delete(ghost);
+    await closeAll();
+    const full = new FaultyFileSystem(fs, { diskFullAt: 0 });
+    const repaired = await openManager(full, directory);
+    expect(repaired.getJournalByDate(today)?.entries.map((s) => s.uid)).toEqual([kept]);
+    full.addRoom(Infinity);
+    await repaired.close();
+    await closeAll();
+    const watched = new FaultyFileSystem(fs, { paths: (path) => path.endsWith('journal.vesk') });
+    await openManager(watched, directory);
+    expect(watched.counted).toBe(0);
   });
 });

@@ -42,9 +42,18 @@ describe('journal operations interleaved at their file operations', () => {
   );
 
   // A day's summary is the box's own object: a write a full disk refused stayed in memory.
-  it.each([8, 10])(
-    'keeps the journal consistent when a full disk refuses writes (seed %i)',
-    async (seed) => {
+  // The named seeds cut an operation between its entry and its day, or refused its undo too.
+  it.each<[string, number]>([
+    ['a refused write left in memory', 8],
+    ['a refused write left in memory, again', 10],
+    ['a summary disagreeing with its entry after a reopen', 33],
+    ['an empty day kept after its last entry went', 43],
+    ['a second release leaving the text of an owed erase', 44],
+    ['a day listing more entries than exist', 56],
+    ['an edit failing to load an entry a refused delete half-removed', 239],
+  ])(
+    'keeps the journal consistent when a full disk refuses writes: %s (seed %i)',
+    async (_, seed) => {
       const result = await runInterleaving(seed, parent, { rounds: 24, diskFullWithin: 2000 });
       expect(result.problems).toEqual([]);
       expect(result.refused).toBeGreaterThan(0);

@@ -87,6 +87,16 @@ export interface EntryWriteOutcome {
   readonly textMayRemain: boolean;
 }
 
+interface DayWriteOptions {
+  /** Stores the day even when it lists nothing, so that it stays the box's own object. */
+  keepEmpty?: boolean;
+  /** The day to store, when it is not yet in the box. */
+  journal?: Journal | undefined;
+}
+
+/** Days the start set right in memory but could not store, by journal box: the manager owes them. */
+const daysOwedAtStart = new WeakMap<Box<Journal>, Set<string>>();
+
 const stored: EntryWriteOutcome = Object.freeze({ textMayRemain: false });
 const textMayRemain: EntryWriteOutcome = Object.freeze({ textMayRemain: true });
 
@@ -105,6 +115,15 @@ export class JournalManager {
   /** Erases owed that could not even be written down: retried by this session's compactions. */
   readonly #owedInMemory = new Set<string>();
   #eraseBox: Promise<Box<number>> | undefined;
+  /** Days memory holds differently from the disk since a refused write: written when there is room. */
+  readonly #owedDays = new Set<string>();
+  /** Entries whose add failed after they were stored, and whose removal was refused too. */
+  readonly #owedRemovals = new Set<string>();
+  /**
+   * Whether the days may disagree with the entries in a way only a repair finds (an entry left
+   * without a day). The start repairs what the files hold; this session checks once more.
+   */
+  #repairOwed = true;
   #closed = false;
   readonly #textRemovalListeners = new Set<EntryTextRemovalListener>();
   /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
@@ -117,6 +136,8 @@ export class JournalManager {
     this.#clock = options.clock ?? systemClock;
     this.#randomBytes = options.randomBytes ?? secureRandomBytes;
     this.#discardCopies = options.discardCopies;
+    for (const key of daysOwedAtStart.get(this.journalBox) ?? []) this.#owedDays.add(key);
+    daysOwedAtStart.delete(this.journalBox);
   }
 
   /** Registers the record codecs (type ids 1 to 5), then opens `journal` and lazy `entry`. */
@@ -150,6 +171,26 @@ export class JournalManager {
     // The journal works without it; an import tries to open it again and fails if it cannot.
     if (importLog.status === 'rejected') {
       log.severe('Unable to open the import log', importLog.reason);
+    }
+    // An import cut off half-way is undone first, by what it logged: entries it left without
+    // their days are its own to remove, not to list. The manager repairs after the undo.
+    if (importLog.status === 'fulfilled' && !importLog.value.isEmpty) return;
+    const days = vesk.box<Journal>(journalBoxName, journalValueType);
+    const owed = await repairJournalDays(
+      days,
+      vesk.lazyBox<JournalEntry>(entryBoxName, entryValueType),
+    );
+    for (const [key, journal] of owed) {
+      try {
+        await writeRepairedDay(days, key, journal);
+      } catch (error) {
+        // Memory holds the repair; the manager writes it once there is room.
+        log.warning('Unable to store a journal day set right from its entries', error);
+        const left = daysOwedAtStart.get(days) ?? new Set<string>();
+        for (const owedKey of owed.keys()) left.add(owedKey);
+        daysOwedAtStart.set(days, left);
+        break;
+      }
     }
   }
 
@@ -232,18 +273,36 @@ export class JournalManager {
     const summary = new JournalEntryMetadata(uid, type, category, clearContents);
     journal.entries.push(summary);
     try {
-      await journal.save();
-      await this.journalBox.flush();
+      // The day is the box's own object: a summary whose write was refused would stay listed
+      // until the next start, and Done again would store the entry twice.
+      await this.#writeDayOrUndo(
+        journalKey,
+        () => {
+          journal.entries = journal.entries.filter((s) => s !== summary);
+        },
+        { journal },
+      );
     } catch (error) {
-      // The day is the box's own object: a summary whose write was refused (a full disk) would
-      // stay listed until the next start, and Done again would store the entry twice.
-      journal.entries = journal.entries.filter((s) => s !== summary);
-      await this.entryBox.delete(uid).catch((undo: unknown) => {
-        log.severe('Unable to remove an entry whose day could not be stored', undo);
-      });
+      await this.#removeUnlisted(uid);
       throw error;
     }
     return uid;
+  }
+
+  /**
+   * Removes an entry whose add failed. When the disk refuses that too, the removal is owed: the
+   * next write that finds room makes it (a start before that lists the entry in its day, which
+   * keeps the text rather than leaving it where no screen reaches).
+   */
+  async #removeUnlisted(uid: string): Promise<void> {
+    try {
+      await this.entryBox.delete(uid);
+      await this.entryBox.flush();
+      this.#owedRemovals.delete(uid);
+    } catch (error) {
+      log.severe('Unable to remove an entry whose day could not be stored; it is owed', error);
+      this.#owedRemovals.add(uid);
+    }
   }
 
   /**
@@ -261,6 +320,11 @@ export class JournalManager {
     return this.#serial(() => this.#editEntry(uid, category, content, clearContents));
   }
 
+  /**
+   * The entry is written first, as the truth its summary follows: a refusal there leaves both
+   * as they were. A refused summary after it is owed, memory showing it as the entry now is,
+   * and the edit reports the refusal so that the person may save again once there is room.
+   */
   async #editEntry(
     uid: string,
     category: JournalEntryCategory,
@@ -272,47 +336,35 @@ export class JournalManager {
     const now = this.#now();
     const cleared = clearContents || entry.clearDateTime !== undefined;
     const newlyCleared = clearContents && entry.clearDateTime === undefined;
+    const summaryChanges = category !== entry.category || newlyCleared;
     entry.content = cleared ? '' : content;
     entry.modifyDateTime = now;
     if (newlyCleared) entry.clearDateTime = now;
+    entry.category = category;
+    await this.#storeEntry(uid, entry);
 
-    let undoSummary: (() => Promise<void>) | undefined;
-    if (category !== entry.category || newlyCleared) {
-      entry.category = category;
-      const journal =
-        entry.journalKey === undefined ? undefined : this.journalBox.get(entry.journalKey);
-      const summary = journal?.entries.find((s) => s.uid === uid);
-      if (journal !== undefined && summary !== undefined) {
-        const was = { category: summary.category, cleared: summary.cleared };
-        summary.category = category;
-        summary.cleared = cleared;
-        // The summary is the box's own object: a refused write must not stay in memory.
-        const restore = () => Object.assign(summary, was);
-        try {
-          await journal.save();
-          await this.journalBox.flush();
-        } catch (error) {
-          restore();
-          throw error;
-        }
-        undoSummary = async () => {
-          restore();
-          await journal.save();
-        };
+    const key = entry.journalKey;
+    const journal = summaryChanges && key !== undefined ? this.journalBox.get(key) : undefined;
+    const summary = journal?.entries.find((s) => s.uid === uid);
+    if (key !== undefined && summary !== undefined) {
+      summary.category = category;
+      summary.cleared = cleared;
+      try {
+        await this.#writeDay(key);
+      } catch (error) {
+        // The text is released all the same: its erase goes ahead, or is owed.
+        if (newlyCleared) await this.#eraseText(uid);
+        throw error;
       }
     }
+    if (newlyCleared || (cleared && (await this.#isEraseOwed(uid)))) return this.#eraseText(uid);
+    return stored;
+  }
 
-    try {
-      await entry.save();
-      await this.entryBox.flush();
-    } catch (error) {
-      // A day that tells of a release or category the entry does not have: put it back.
-      await undoSummary?.().catch((undo: unknown) => {
-        log.severe('Unable to restore a day after its entry could not be stored', undo);
-      });
-      throw error;
-    }
-    return newlyCleared ? this.#eraseText(uid) : stored;
+  /** Stores an entry object read from the box; a refused write leaves the box as it was. */
+  async #storeEntry(uid: string, entry: JournalEntry): Promise<void> {
+    await this.entryBox.put(uid, entry);
+    await this.entryBox.flush();
   }
 
   /**
@@ -324,18 +376,127 @@ export class JournalManager {
     return this.#serial(() => this.#deleteEntry(uid));
   }
 
+  /**
+   * The summaries go first: an entry left on disk without them (its delete refused or cut
+   * off) is put back in its day at the next start, so a failed delete loses nothing.
+   */
   async #deleteEntry(uid: string): Promise<EntryWriteOutcome> {
     const existed = this.entryBox.containsKey(uid);
-    await this.entryBox.delete(uid);
-    for (const key of this.journalBox.keys) {
-      const journal = this.journalBox.get(key);
-      if (!(journal instanceof Journal) || !journal.entries.some((s) => s.uid === uid)) continue;
-      journal.entries = journal.entries.filter((s) => s.uid !== uid);
-      if (journal.entries.length > 0) await this.journalBox.put(key, journal);
-      else await this.journalBox.delete(key);
+    const unlisted: { key: string; journal: Journal; entries: JournalEntryMetadata[] }[] = [];
+    const relist = () => {
+      for (const { journal, entries } of unlisted) journal.entries = entries;
+    };
+    try {
+      for (const key of this.journalBox.keys) {
+        const journal = this.journalBox.get(key);
+        if (!(journal instanceof Journal) || !journal.entries.some((s) => s.uid === uid)) continue;
+        unlisted.push({ key: String(key), journal, entries: journal.entries });
+        journal.entries = journal.entries.filter((s) => s.uid !== uid);
+        await this.#writeDay(String(key));
+      }
+      await this.entryBox.delete(uid);
+      await this.entryBox.flush();
+    } catch (error) {
+      relist();
+      for (const { key, journal } of unlisted) {
+        if (this.journalBox.containsKey(key)) {
+          await this.#writeDayQuietly(key);
+          continue;
+        }
+        // A day the refused delete took away from the box is put back as it was; when that is
+        // refused too, the entry is on disk without its day, as the repair finds it.
+        await this.journalBox.put(key, journal).catch(() => {
+          this.#repairOwed = true;
+        });
+      }
+      throw error;
     }
-    await Promise.all([this.entryBox.flush(), this.journalBox.flush()]);
-    return existed ? this.#eraseText(uid) : stored;
+    return existed || (await this.#isEraseOwed(uid)) ? this.#eraseText(uid) : stored;
+  }
+
+  /**
+   * Writes a day as memory holds it (deleted once it lists nothing, unless `keepEmpty`). When
+   * the disk refuses, the day is owed: written by the next write that finds room, or set right
+   * from the entries at the next start.
+   */
+  async #writeDay(
+    key: string,
+    { keepEmpty = false, journal = this.journalBox.get(key) }: DayWriteOptions = {},
+  ): Promise<void> {
+    try {
+      if (journal !== undefined && (keepEmpty || journal.entries.length > 0)) {
+        await this.journalBox.put(key, journal);
+      } else {
+        await this.journalBox.delete(key);
+      }
+      await this.journalBox.flush();
+    } catch (error) {
+      this.#owedDays.add(key);
+      throw error;
+    }
+    this.#owedDays.delete(key);
+  }
+
+  /** `#writeDay`, with memory put back by `undo` when the write was refused. */
+  async #writeDayOrUndo(
+    key: string,
+    undo: () => void,
+    options: DayWriteOptions = {},
+  ): Promise<void> {
+    const owed = this.#owedDays.has(key);
+    try {
+      await this.#writeDay(key, options);
+    } catch (error) {
+      undo();
+      // Nothing reached the disk: memory is back to what it was, owed or not.
+      if (!owed) this.#owedDays.delete(key);
+      throw error;
+    }
+  }
+
+  /** Writes a day back after a failure; a refusal leaves it owed, never hides the first error. */
+  async #writeDayQuietly(key: string): Promise<void> {
+    await this.#writeDay(key).catch((error: unknown) => {
+      log.warning('Unable to put a journal day back after a failed write; it is owed', error);
+    });
+  }
+
+  /**
+   * Writes what earlier refused writes still owe: the days memory holds differently from the
+   * disk, the day records the start could not set right, and erases kept only in memory.
+   * Answers whether nothing is owed any more.
+   */
+  async #settle(): Promise<boolean> {
+    for (const uid of [...this.#owedRemovals]) {
+      await this.#removeUnlisted(uid);
+      if (this.#owedRemovals.has(uid)) return false;
+    }
+    if (this.#repairOwed && !this.#importPending()) {
+      this.#repairOwed = false;
+      const repaired = await repairJournalDays(this.journalBox, this.entryBox);
+      for (const [key, journal] of repaired) {
+        try {
+          await this.#writeDay(key, { journal });
+        } catch (error) {
+          log.warning('Unable to store a journal day set right from its entries', error);
+          // A day new to the box is not in memory either: the next repair makes it again.
+          this.#repairOwed = true;
+          return false;
+        }
+      }
+    }
+    for (const key of [...this.#owedDays]) {
+      try {
+        await this.#writeDay(key);
+      } catch (error) {
+        log.warning('Unable to write a journal day still owed', error);
+        // An entry still waiting for a new day is found again by the next repair.
+        this.#repairOwed = true;
+        return false;
+      }
+    }
+    if (this.#owedInMemory.size > 0) return this.#compactErasing([]);
+    return true;
   }
 
   /**
@@ -437,7 +598,9 @@ export class JournalManager {
   finishOwedErases(): Promise<boolean> {
     return this.#serial(async () =>
       // Left for the next start when the journal has gone meanwhile.
-      this.#closed || !this.entryBox.isOpen ? false : this.#compactErasing([]),
+      this.#closed || !this.entryBox.isOpen
+        ? false
+        : (await this.#compactErasing([])) && (await this.#settle()),
     );
   }
 
@@ -481,14 +644,43 @@ export class JournalManager {
       try {
         const importLog = await ImportLog.open(this.#vesk, this.entryBox, this.journalBox);
         await importLog.settle();
+        // The start left the days to this: what the undo kept is set right now.
+        this.#repairOwed = true;
+        await this.#settle();
       } catch (error) {
         if (this.entryBox.isOpen) log.severe('Unable to undo an interrupted import', error);
       }
     });
   }
 
+  /** Whether the import log holds an import not yet undone or finished: its entries are its own. */
+  #importPending(): boolean {
+    return this.#vesk.isBoxOpen(importLogBoxName) && !this.#vesk.lazyBox(importLogBoxName).isEmpty;
+  }
+
+  /** The uids whose erase is owed, written down or kept in memory. */
+  async owedErases(): Promise<string[]> {
+    const box = await this.#openEraseBox();
+    return [...new Set([...(box?.keys.map(String) ?? []), ...this.#owedInMemory])];
+  }
+
+  async #isEraseOwed(uid: string): Promise<boolean> {
+    if (this.#owedInMemory.has(uid)) return true;
+    const box = await this.#openEraseBox();
+    return box?.containsKey(uid) ?? false;
+  }
+
+  /** Runs the journal writes one after another, each after what earlier refused writes owe. */
   #serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.#writes.then(operation);
+    const result = this.#writes.then(async () => {
+      const owed = this.#owedDays.size + this.#owedRemovals.size + this.#owedInMemory.size;
+      if (this.#repairOwed || owed > 0) {
+        await this.#settle().catch((error: unknown) => {
+          log.warning('Unable to write what earlier writes still owe', error);
+        });
+      }
+      return operation();
+    });
     this.#writes = result.catch(() => undefined);
     return result;
   }
@@ -591,6 +783,12 @@ export class JournalManager {
   }
 
   async close(): Promise<void> {
+    // What refused writes still owe is written while there is a chance (the next start repairs
+    // the days in any case). Only then does closing wait for the writes in turn.
+    const owed = this.#owedDays.size + this.#owedRemovals.size + this.#owedInMemory.size;
+    if (owed > 0 && !this.#closed && this.journalBox.isOpen && this.entryBox.isOpen) {
+      await this.#serial(() => this.#settle()).catch(() => false);
+    }
     this.#closed = true;
     const erase = this.#eraseBox?.then(
       (box) => box.close(),
@@ -601,4 +799,108 @@ export class JournalManager {
       : undefined;
     await Promise.all([this.journalBox.close(), this.entryBox.close(), erase, importLog]);
   }
+}
+
+/**
+ * Sets the days right from the entries, which are the truth of what a day lists: a summary
+ * naming no stored entry goes, a day left with none goes, and an entry no day names is put
+ * back in the day of its own journal key with a summary made from it. Changes memory only and
+ * answers the keys of the days to write. Only the key lists and the days are looked at, both in
+ * memory: an entry is read only when no day names it.
+ */
+export async function repairJournalDays(
+  days: Box<Journal>,
+  entries: LazyBox<JournalEntry>,
+): Promise<Map<string, Journal>> {
+  const owed = new Map<string, Journal>();
+  if (!days.isOpen || !entries.isOpen || daysLookSound(days, entries)) return owed;
+  // Each listed uid with the day that lists it first; a uid on two days is left to its entry.
+  const listed = new Map<string, number>();
+  let listedStored = 0;
+  const keys = days.keys;
+  const values = days.values;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const journal = values[i];
+    if (typeof key !== 'string' || !(journal instanceof Journal)) continue;
+    let sound = journal.entries.length > 0;
+    for (const summary of journal.entries) {
+      const day = listed.get(summary.uid);
+      if (day === undefined) {
+        listed.set(summary.uid, i);
+        if (entries.containsKey(summary.uid)) listedStored++;
+        else sound = false;
+      } else if (day === i) {
+        sound = false;
+      }
+    }
+    if (sound) continue;
+    // Rare: only a day found wrong is copied and rewritten.
+    const kept = new Set<string>();
+    journal.entries = journal.entries.filter((summary) => {
+      const keep = entries.containsKey(summary.uid) && !kept.has(summary.uid);
+      kept.add(summary.uid);
+      return keep;
+    });
+    owed.set(key, journal);
+  }
+  // Every stored entry listed: nothing more to look for (the usual case).
+  const stored = entries.keys;
+  if (listedStored === stored.length) return owed;
+  for (const rawUid of stored) {
+    const uid = String(rawUid);
+    if (listed.has(uid)) continue;
+    let entry: JournalEntry | undefined;
+    try {
+      entry = await entries.get(uid);
+    } catch (error) {
+      log.severe(`Unable to read the entry ${uid}, which no journal day lists`, error);
+      continue;
+    }
+    const key = entry?.journalKey;
+    if (entry === undefined || key === undefined) continue;
+    log.warning(`The entry ${uid} was listed by no journal day; it is back in ${key}`);
+    const journal = owed.get(key) ?? days.get(key) ?? new Journal();
+    journal.entries.push(
+      new JournalEntryMetadata(uid, entry.type, entry.category, entry.clearDateTime !== undefined),
+    );
+    owed.set(key, journal);
+  }
+  return owed;
+}
+
+/**
+ * The usual case, found without building a set of every uid: no day is empty or names a uid
+ * twice or one not stored, and the days name as many stored entries as there are.
+ */
+function daysLookSound(days: Box<Journal>, entries: LazyBox<JournalEntry>): boolean {
+  let listedStored = 0;
+  for (const journal of days.values) {
+    if (!(journal instanceof Journal)) continue;
+    const summaries = journal.entries;
+    if (summaries.length === 0) return false;
+    // A few summaries a day: comparing them pairwise costs less than a set, up to a point.
+    const seen = summaries.length > 32 ? new Set<string>() : undefined;
+    for (let i = 0; i < summaries.length; i++) {
+      const uid = (summaries[i] as JournalEntryMetadata).uid;
+      if (!entries.containsKey(uid)) return false;
+      if (seen !== undefined) {
+        if (seen.has(uid)) return false;
+        seen.add(uid);
+      } else {
+        for (let j = 0; j < i; j++) {
+          if ((summaries[j] as JournalEntryMetadata).uid === uid) return false;
+        }
+      }
+      listedStored++;
+    }
+  }
+  return listedStored === entries.length;
+}
+
+/** Writes a day as a repair left it: deleted when it lists nothing. */
+async function writeRepairedDay(days: Box<Journal>, key: string, journal: Journal): Promise<void> {
+  if (journal.entries.length > 0) await days.put(key, journal);
+  else await days.delete(key);
+  await days.flush();
 }

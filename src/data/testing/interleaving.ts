@@ -125,8 +125,10 @@ export interface InterleavingResult {
   fileOperations: number;
   /** Operations a full disk refused. */
   refused: number;
-  /** Entries a refused add left stored without their day (found and removed after the round). */
+  /** Entries found stored without their day after a round or a reopen (each also a problem). */
   orphans: number;
+  /** Releases and deletes whose erase was owed for a while: their texts were let stay till then. */
+  owedErases: number;
   problems: string[];
 }
 
@@ -164,6 +166,22 @@ export async function runInterleaving(
   const model = new Map<string, ModelEntry>();
   /** Texts that must be on no file: those of released and deleted entries. */
   const erased = new Set<string>();
+  /**
+   * Texts of released and deleted entries that may stay on disk only while their uid's erase is
+   * written down as owed (a full disk refused the compaction); once it is not, they must be gone.
+   */
+  const mayRemain = new Map<string, Set<string>>();
+  let owedErases = 0;
+  const eraseAll = (uid: string, texts: Iterable<string>, mayStay: boolean) => {
+    if (!mayStay) {
+      for (const text of texts) erased.add(text);
+      return;
+    }
+    owedErases++;
+    const left = mayRemain.get(uid) ?? new Set<string>();
+    for (const text of texts) left.add(text);
+    mayRemain.set(uid, left);
+  };
   /** Every text asked to be stored under a uid, from the moment it was asked. */
   const history = new Map<string, Set<string>>();
   const asked = (uid: string, text: string) => {
@@ -255,6 +273,18 @@ export async function runInterleaving(
     if (model.size === 0 && manager.journalBox.containsKey(dateToJournalKey(today))) {
       problems.push(`${when}: an empty day is kept`);
     }
+    const listedIds = new Set(manager.getJournalByDate(today)?.entries.map((s) => s.uid) ?? []);
+    for (const uid of ids) {
+      if (listedIds.has(uid)) continue;
+      orphans++;
+      problems.push(`${when}: ${uid} is listed by no day`);
+    }
+    const owed = new Set(await drive(manager.owedErases()));
+    for (const [uid, texts] of mayRemain) {
+      if (owed.has(uid)) continue;
+      for (const text of texts) erased.add(text);
+      mayRemain.delete(uid);
+    }
     const files = await everyFile();
     for (const text of erased) {
       if (files.includes(text)) problems.push(`${when}: the erased text ${text} is on disk`);
@@ -263,19 +293,16 @@ export async function runInterleaving(
 
   /**
    * After a round with refused writes: each entry they touched is taken as the manager has it,
-   * if that is a state it was asked to have; entries stored without a day are counted and go.
+   * if that is a state it was asked to have. The entry is the truth its day must agree with; a
+   * text it no longer holds after a release or a delete must be erased, or its erase owed.
    */
   async function settle(manager: JournalManager): Promise<void> {
-    const listed = new Set(manager.getJournalByDate(today)?.entries.map((s) => s.uid) ?? []);
-    for (const uid of manager.getAllEntryIds()) {
-      if (model.has(uid) || unsettled.has(uid) || listed.has(uid)) continue;
-      orphans++;
-      await drive(manager.deleteEntry(uid));
-    }
     for (const uid of unsettled) {
       const entry = await drive(manager.getEntry(uid));
-      const summary = manager.getJournalByDate(today)?.entries.find((s) => s.uid === uid);
       const known = model.get(uid);
+      if (entry === undefined || entry.clearDateTime !== undefined) {
+        eraseAll(uid, [...(history.get(uid) ?? [])].filter(Boolean), true);
+      }
       if (entry === undefined) {
         model.delete(uid);
         continue;
@@ -286,7 +313,7 @@ export async function runInterleaving(
       }
       known.content = entry.content;
       known.cleared = entry.clearDateTime !== undefined;
-      known.category = summary?.category ?? entry.category;
+      known.category = entry.category;
     }
     unsettled.clear();
   }
@@ -342,7 +369,7 @@ export async function runInterleaving(
                 if (release || entry.cleared) {
                   entry.cleared = true;
                   entry.content = '';
-                  if (!outcome.textMayRemain) entry.texts.forEach((t) => erased.add(t));
+                  eraseAll(uid, entry.texts, outcome.textMayRemain);
                 } else {
                   entry.content = text;
                 }
@@ -364,7 +391,7 @@ export async function runInterleaving(
               (outcome) => {
                 const entry = model.get(uid);
                 model.delete(uid);
-                if (entry && !outcome.textMayRemain) entry.texts.forEach((t) => erased.add(t));
+                if (entry) eraseAll(uid, entry.texts, outcome.textMayRemain);
               },
               (error: unknown) => {
                 if (!refusal(error, uid)) throw error;
@@ -413,13 +440,24 @@ export async function runInterleaving(
           problems.push(`round ${round}: ${batch[i]?.kind} failed: ${reason}`);
         }
       });
+      // Room comes back, as when a person frees space.
       disk.rearm({});
       await settle(manager);
-      await check(manager, `after round ${round}`);
       if (draw(4) === 0) {
+        // Left to the close and the next start: what is owed is found and finished there.
         await drive(manager.close());
         manager = await open();
         await check(manager, `reopened after round ${round}`);
+        // As the app does once its first screen shows: with room, no erase stays owed.
+        await drive(manager.finishOwedErases());
+        await check(manager, `reopened after round ${round}, owed erases finished`);
+        for (const uid of mayRemain.keys()) {
+          problems.push(`reopened after round ${round}: the erase of ${uid} is still owed`);
+        }
+      } else {
+        // The next write finds room and writes first what the refused ones owe.
+        await drive(manager.finishOwedErases());
+        await check(manager, `after round ${round}`);
       }
     }
     await drive(manager.close());
@@ -430,5 +468,5 @@ export async function runInterleaving(
     restoreLogs();
     await real.deleteDirectory(directory);
   }
-  return { seed, operations, fileOperations, refused, orphans, problems };
+  return { seed, operations, fileOperations, refused, orphans, owedErases, problems };
 }
