@@ -134,6 +134,12 @@ test('a release with room for the edit but not for the compaction leaves every s
   await entry.button('Yes').click();
   await entry.button('Release worry').click();
   await entry.answerDialog('Yes, release worry');
+  // No room to compact: the release is stored and says its text's erase is still owed.
+  const notice = page.getByRole('dialog').filter({
+    hasText: 'Some of its text could not be erased from this device yet',
+  });
+  await notice.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(notice).toHaveCount(0);
   await entry.waitUntilGone();
   await quota.lift();
 
