@@ -132,7 +132,7 @@ test('five wrong codes lock out, also across a reload; erasing returns to onboar
   const files = await privateFiles(reader);
   const names = Object.keys(files).sort();
   for (const name of names)
-    expect(name).toMatch(/^\/documents\/(journal|entry|settings)\.(vesk|lock)$/);
+    expect(name).toMatch(/^\/documents\/(journal|entry|settings|erase|importlog)\.(vesk|lock)$/);
   const text = Object.values(files)
     .map((bytes) => Buffer.from(bytes).toString('latin1'))
     .join('\n');

@@ -148,7 +148,7 @@ for (const order of orders) {
     await reader.goto('/tests/e2e/harness/index.html');
     const files = await privateFiles(reader);
     for (const name of Object.keys(files)) {
-      expect(name).toMatch(/^\/documents\/(journal|entry|settings)\.(vesk|lock)$/);
+      expect(name).toMatch(/^\/documents\/(journal|entry|settings|erase|importlog)\.(vesk|lock)$/);
     }
     const text = Object.values(files)
       .map((bytes) => Buffer.from(bytes).toString('latin1'))
