@@ -14,6 +14,25 @@ interface AppWindow {
   };
 }
 
+interface HeldWindow {
+  heldAnimations: { holding: boolean };
+}
+
+/**
+ * Runs in the page before its scripts: while `heldAnimations.holding` is set, the transitions of
+ * pages start paused, whatever the page's pace; menus and buttons still play theirs.
+ */
+function holdableAnimations() {
+  const state = { holding: false };
+  (window as unknown as HeldWindow).heldAnimations = state;
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (keyframes, options) {
+    const animation = animate.call(this, keyframes, options);
+    if (state.holding && this.matches('.q-page')) animation.pause();
+    return animation;
+  };
+}
+
 /** The root object over boxes in memory, driven as a person would. */
 class AppShell {
   readonly errors: string[] = [];
@@ -26,6 +45,7 @@ class AppShell {
   }
 
   async open(query: Record<string, string> = {}) {
+    await this.page.addInitScript(holdableAnimations);
     const search = new URLSearchParams({ view: 'app', ...query });
     await this.page.goto(`/tests/e2e/gallery/index.html?${search}`);
     // The first page of a run also waits for the bundle and fonts to arrive.
@@ -72,8 +92,31 @@ class AppShell {
     ) as Promise<T>;
   }
 
-  /** Holds every running transition at `ms` so its frame can be looked at. */
+  /**
+   * Page transitions started from now on begin paused at their first frame, so that a loaded
+   * machine cannot play one to its end before the test has looked at it.
+   */
+  async holdNewTransitions() {
+    await this.page.evaluate(() => {
+      (window as unknown as HeldWindow).heldAnimations.holding = true;
+    });
+  }
+
+  /**
+   * Waits for the entry page's opening transition, held since it began, then shows every
+   * transition at `ms` so that its frame can be looked at.
+   */
   async holdTransitionsAt(ms: number) {
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .some(
+          (a) =>
+            a.playState === 'paused' &&
+            a.effect instanceof KeyframeEffect &&
+            a.effect.target?.matches('.q-page--entry:not([data-leaving])'),
+        ),
+    );
     await this.page.evaluate((at) => {
       for (const animation of document.getAnimations()) {
         animation.pause();
@@ -82,8 +125,10 @@ class AppShell {
     }, ms);
   }
 
+  /** Ends every transition and lets the ones started later run freely. */
   async finishTransitions() {
     await this.page.evaluate(() => {
+      (window as unknown as HeldWindow).heldAnimations.holding = false;
       for (const animation of document.getAnimations()) animation.finish();
     });
   }
@@ -141,6 +186,7 @@ for (const theme of ['light', 'dark'] as const) {
     const opener = app.button('Open create entry menu');
     const box = (await opener.boundingBox())!;
 
+    await app.holdNewTransitions();
     await app.create('Express gratitude');
     const entry = app.entryPage();
     await expect(entry).toBeVisible();
@@ -187,6 +233,7 @@ test('an entry page without a touched point grows from the bottom-right corner',
   const app = new AppShell(page);
   await app.open();
   await app.onboardTo(1);
+  await app.holdNewTransitions();
   await app.button('Express gratitude').click();
   await app.holdTransitionsAt(100);
   const clip = await app.entryPage().evaluate((el) => getComputedStyle(el).clipPath);

@@ -594,6 +594,9 @@ for (const theme of ['light', 'dark'] as const) {
         await shot(page, `reminder-1-sheet-${tag}`);
         await sheet.root.getByRole('button', { name: 'Close' }).click();
         await expect(sheet.root).toHaveCount(0);
+        // The sheet shows the chosen time at once, but the reminder is scheduled only once the
+        // permission is answered; Today tells the time when it is stored, after the schedule.
+        await expect(today.panel.getByText('Worry time set for 10:01 AM')).toBeVisible();
         await home.tab('Gratitude').click();
         await home.expectOnTab('Gratitude');
 
@@ -650,6 +653,8 @@ for (const theme of ['light', 'dark'] as const) {
         await today.button('Set worry time').click();
         const sheet = new ReminderSheet(page, 'Worry time');
         await sheet.pick(20, 0);
+        // Saved once the reminder is scheduled, which waits for the permission's answer.
+        await expect(today.panel.getByText('Worry time set for 8:00 PM')).toBeVisible();
         await reload('Today');
         await expect(today.panel.getByText('Worry time set for 8:00 PM')).toBeVisible();
 
