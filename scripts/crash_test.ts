@@ -3,9 +3,9 @@
 //   npx tsx scripts/crash_test.ts [--kills 1000] [--steps 3000] [--seed 1] [--parallel 4]
 import { parseArgs } from 'node:util';
 
-import { createNodeFileSystem } from '../src/platform/fs/node.ts';
-import type { CrashTestResult } from '../src/vesk/backend/testing/crash_driver.ts';
-import { runCrashTest } from '../src/vesk/backend/testing/crash_driver.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import type { CrashTestResult } from '#vesk/backend/testing/crash_driver.ts';
+import { runCrashTest } from '#vesk/backend/testing/crash_driver.ts';
 
 const { values } = parseArgs({
   options: {

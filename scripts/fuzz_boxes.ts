@@ -7,9 +7,9 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { createNodeFileSystem } from '../src/platform/fs/node.ts';
-import { setLogSink } from '../src/platform/log/index.ts';
-import { checkFuzzCase, makeFuzzCase } from '../src/vesk/backend/testing/box_fuzz.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import { checkFuzzCase, makeFuzzCase } from '#vesk/backend/testing/box_fuzz.ts';
 
 const { values } = parseArgs({
   options: {

@@ -5,8 +5,8 @@
 //                                 [--disk-full 20000]
 import { parseArgs } from 'node:util';
 
-import { runInterleaving } from '../src/data/testing/interleaving.ts';
-import { createNodeFileSystem } from '../src/platform/fs/node.ts';
+import { runInterleaving } from '#data/testing/interleaving.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
 
 const { values } = parseArgs({
   options: {

@@ -4,7 +4,7 @@
 //   npx tsx scripts/power_loss.ts [--crashes 2000] [--from 1]
 import { parseArgs } from 'node:util';
 
-import { emptyFigures, runPowerLossCase } from '../src/vesk/backend/testing/power_loss_driver.ts';
+import { emptyFigures, runPowerLossCase } from '#vesk/backend/testing/power_loss_driver.ts';
 
 const { values } = parseArgs({
   options: {

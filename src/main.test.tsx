@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import type { RootOptions } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 
-import { MemoryAnalyticsService } from './platform/analytics/memory.ts';
-import { WebAnalyticsService } from './platform/analytics/web.ts';
-import type { CrashReporter, CrashReportOptions } from './platform/crash/index.ts';
-import type { DeviceInfo } from './platform/device/index.ts';
-import { FileLockError } from './platform/fs/index.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { WebAnalyticsService } from '#platform/analytics/web.ts';
+import type { CrashReporter, CrashReportOptions } from '#platform/crash/index.ts';
+import type { DeviceInfo } from '#platform/device/index.ts';
+import { FileLockError } from '#platform/fs/index.ts';
 import {
   ALREADY_OPEN_NOTICE,
   getDatabaseDirectory,
@@ -234,7 +234,9 @@ describe('start-up', () => {
     { system: 'other' as const, message: /not supported for this platform/ },
   ])('a desktop shell on $system stops at the Firebase step', async ({ system, message }) => {
     const fake = fakeHost({ device: { kind: 'desktop', desktopSystem: system } });
-    fake.host.firebaseOptions = (await import('./firebase_options.ts')).currentPlatformOptions;
+    fake.host.firebaseOptions = (
+      await import('#platform/analytics/firebase_options.ts')
+    ).currentPlatformOptions;
     const outcome = await main(fake.host);
     expect(outcome).toMatchObject({ status: 'stopped', step: 'firebase' });
     expect(String(fake.crash.reports[0]?.error)).toMatch(message);

@@ -1,28 +1,25 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type ErrorInfo, type RootOptions } from 'react-dom/client';
 
-import { JournalManager } from './data/journal_manager.ts';
-import { SettingsManager } from './data/settings_manager.ts';
-import { currentPlatformOptions } from './firebase_options.ts';
-import type { AnalyticsService, FirebaseOptions } from './platform/analytics/index.ts';
-import type { CrashReporter } from './platform/crash/index.ts';
-import { installGlobalErrorHandlers } from './platform/crash/global_handlers.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import { currentPlatformOptions } from '#platform/analytics/firebase_options.ts';
+import type { AnalyticsService, FirebaseOptions } from '#platform/analytics/index.ts';
+import type { CrashReporter } from '#platform/crash/index.ts';
+import { installGlobalErrorHandlers } from '#platform/crash/global_handlers.ts';
 import {
   registerServiceWorker,
   requestPersistentStorage,
-} from './platform/device/browser_extras.ts';
-import {
-  privateFileSystemDirectories,
-  type AppDirectories,
-} from './platform/device/directories.ts';
-import { currentDevice, type DeviceInfo } from './platform/device/index.ts';
-import { platformServices } from './platform/device/services.ts';
-import { mediaBrightness } from './platform/display/web.ts';
-import { defaultFileSystem } from './platform/fs/default.ts';
+} from '#platform/device/browser_extras.ts';
+import { privateFileSystemDirectories, type AppDirectories } from '#platform/device/directories.ts';
+import { currentDevice, type DeviceInfo } from '#platform/device/index.ts';
+import { platformServices } from '#platform/device/services.ts';
+import { mediaBrightness } from '#platform/display/web.ts';
+import { defaultFileSystem } from '#platform/fs/default.ts';
 import { QuorvelleApp, settleErase } from './quorvelle_app.tsx';
-import { StartupNotice } from './startup_notice.tsx';
-import { NotificationsManager } from './ui/notifications_manager.ts';
-import { Vesk } from './vesk/index.ts';
+import { StartupNotice } from '#ui/startup_notice.tsx';
+import { NotificationsManager } from '#data/notifications_manager.ts';
+import { Vesk } from '#vesk/index.ts';
 
 /** Shown instead of the app when another tab or window holds the journal. */
 export const ALREADY_OPEN_NOTICE = 'quorvelle is already open in another tab or window.';

@@ -1,52 +1,52 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import type { PageRenderer } from './app_router.tsx';
-import { AppRouter, AppRouterView } from './app_router.tsx';
-import { AppLockManager } from './data/app_lock/app_lock_manager.ts';
-import { EntryDraftHolder } from './data/app_lock/entry_draft_holder.ts';
-import { eraseEverything, finishInterruptedErase } from './data/app_lock/erase.ts';
-import { AppStateManager } from './data/app_state_manager.ts';
-import { HomeScrollManager } from './data/home_scroll_manager.ts';
-import { JournalManager } from './data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from './data/settings_manager.ts';
-import type { TemporaryFiles } from './data/temporary_files.ts';
-import { temporaryFilesOf } from './data/temporary_files.ts';
-import { ThemeMode } from './data/theme_mode.ts';
-import { defaultDeviceUnlock } from './platform/auth/default.ts';
-import type { DeviceUnlock } from './platform/auth/index.ts';
-import type { AppPresence } from './platform/auth/presence.ts';
-import { documentPresence, restartApp } from './platform/auth/presence.ts';
-import { privateFileSystemRoot } from './platform/device/directories.ts';
-import { currentDevice } from './platform/device/index.ts';
-import { JournalErasedElsewhereError } from './platform/device/journal_tabs.ts';
-import { platformServices } from './platform/device/services.ts';
-import { defaultFileSystem } from './platform/fs/default.ts';
-import { createLogger } from './platform/log/index.ts';
-import type { HostPlatform, QuorvelleThemeData } from './quorvelle_theme.ts';
-import { QuorvelleTheme, cssColor } from './quorvelle_theme.ts';
-import type { VeskImpl } from './vesk/vesk_impl.ts';
-import { Vesk } from './vesk/vesk_impl.ts';
-import { AnalyticsManager } from './ui/analytics_manager.ts';
-import type { ScreenRecovery } from './ui/components/screen_boundary.tsx';
-import { ScreenRecoveryContext } from './ui/components/screen_boundary.tsx';
-import { ThemeScope } from './ui/components/theme_scope.tsx';
-import { ServiceRegistry, ServicesProvider } from './ui/hooks/use_services.tsx';
-import { NotificationsManager } from './ui/notifications_manager.ts';
-import { renderAppPage } from './ui/pages/index.tsx';
-import { showSettingsExport } from './ui/pages/settings/settings_export.tsx';
-import { showSettings } from './ui/pages/settings/settings_home.tsx';
-import { AppLockGate, LockedReminderTaps } from './ui/pages/lock/app_lock_gate.tsx';
+import type { PageRenderer } from '#ui/router/app_router.tsx';
+import { AppRouter, AppRouterView } from '#ui/router/app_router.tsx';
+import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
+import { EntryDraftHolder } from '#data/app_lock/entry_draft_holder.ts';
+import { eraseEverything, finishInterruptedErase } from '#data/app_lock/erase.ts';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { HomeScrollManager } from '#data/home_scroll_manager.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import type { TemporaryFiles } from '#data/temporary_files.ts';
+import { temporaryFilesOf } from '#data/temporary_files.ts';
+import { ThemeMode } from '#data/theme_mode.ts';
+import { defaultDeviceUnlock } from '#platform/auth/default.ts';
+import type { DeviceUnlock } from '#platform/auth/index.ts';
+import type { AppPresence } from '#platform/auth/presence.ts';
+import { documentPresence, restartApp } from '#platform/auth/presence.ts';
+import { privateFileSystemRoot } from '#platform/device/directories.ts';
+import { currentDevice } from '#platform/device/index.ts';
+import { JournalErasedElsewhereError } from '#platform/device/journal_tabs.ts';
+import { platformServices } from '#platform/device/services.ts';
+import { defaultFileSystem } from '#platform/fs/default.ts';
+import { createLogger } from '#platform/log/index.ts';
+import type { HostPlatform, QuorvelleThemeData } from '#ui/theme/quorvelle_theme.ts';
+import { QuorvelleTheme, cssColor } from '#ui/theme/quorvelle_theme.ts';
+import type { VeskImpl } from '#vesk/vesk_impl.ts';
+import { Vesk } from '#vesk/vesk_impl.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import type { ScreenRecovery } from '#ui/components/screen_boundary.tsx';
+import { ScreenRecoveryContext } from '#ui/components/screen_boundary.tsx';
+import { ThemeScope } from '#ui/components/theme_scope.tsx';
+import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
+import { NotificationsManager } from '#data/notifications_manager.ts';
+import { renderAppPage } from '#ui/pages/index.tsx';
+import { showSettingsExport } from '#ui/pages/settings/settings_export.tsx';
+import { showSettings } from '#ui/pages/settings/settings_home.tsx';
+import { AppLockGate, LockedReminderTaps } from '#ui/pages/lock/app_lock_gate.tsx';
 import type {
   HistoryAdapter,
   OrientationControl,
   PlatformBrightness,
-} from './platform/display/index.ts';
-import { mediaBrightness, mediaReducedMotion, screenOrientation } from './platform/display/web.ts';
+} from '#platform/display/index.ts';
+import { mediaBrightness, mediaReducedMotion, screenOrientation } from '#platform/display/web.ts';
 
 export type { OrientationControl, PlatformBrightness };
 
-import './ui/styles/fonts.ts';
-import './ui/styles/app.css';
+import '#ui/styles/fonts.ts';
+import '#ui/styles/app.css';
 
 const log = createLogger('QuorvelleApp');
 

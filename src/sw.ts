@@ -15,7 +15,7 @@ import {
   LAUNCH_PARAMETER,
   TAP_MESSAGE_TYPE,
   type TapMessage,
-} from './platform/notifications/web_protocol.ts';
+} from '#platform/notifications/web_protocol.ts';
 
 // The project's TypeScript library is the DOM one; these are the worker types used here.
 interface ExtendableEvent extends Event {

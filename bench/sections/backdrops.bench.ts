@@ -7,9 +7,9 @@ import {
   centreFlatness,
   circleRing,
   flattenOutlineWithin,
-} from '../../src/ui/animation/figures.ts';
-import type { Ring } from '../../src/ui/animation/intersect.ts';
-import { seededRandom } from '../../src/ui/animation/random.ts';
+} from '#ui/animation/figures.ts';
+import type { Ring } from '#ui/animation/intersect.ts';
+import { seededRandom } from '#ui/animation/random.ts';
 import { summarize, withBrowserBench } from '../browser/harness.ts';
 import type { BenchRow, BenchSection } from '../report.ts';
 import { progress } from '../report.ts';

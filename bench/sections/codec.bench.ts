@@ -3,14 +3,14 @@
  * BinaryReader per read, as boxes use them) for a settings value, a journal-entry-like record
  * and a 20 KB text; CRC-32 throughput of both implementations; and the short-text UTF-8 paths.
  */
-import type { BinaryReader } from '../../src/vesk/binary/binary_reader.ts';
-import { BinaryReader as Reader } from '../../src/vesk/binary/binary_reader.ts';
-import { BinaryWriter } from '../../src/vesk/binary/binary_writer.ts';
-import { Frame } from '../../src/vesk/binary/frame.ts';
-import { decodeUtf8 } from '../../src/vesk/binary/utf8.ts';
-import { crc32Slicing8, crc32Table } from '../../src/vesk/crypto/crc32.ts';
-import { matchClass, type TypeAdapter } from '../../src/vesk/registry/type_adapter.ts';
-import { TypeRegistryImpl } from '../../src/vesk/registry/type_registry.ts';
+import type { BinaryReader } from '#vesk/binary/binary_reader.ts';
+import { BinaryReader as Reader } from '#vesk/binary/binary_reader.ts';
+import { BinaryWriter } from '#vesk/binary/binary_writer.ts';
+import { Frame } from '#vesk/binary/frame.ts';
+import { decodeUtf8 } from '#vesk/binary/utf8.ts';
+import { crc32Slicing8, crc32Table } from '#vesk/crypto/crc32.ts';
+import { matchClass, type TypeAdapter } from '#vesk/registry/type_adapter.ts';
+import { TypeRegistryImpl } from '#vesk/registry/type_registry.ts';
 import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 import { opsPerSecond } from '../report.ts';
 

@@ -1,19 +1,19 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { exportAllEntries } from '../../src/data/export/export.ts';
-import { openJournal } from '../../src/data/export/fixtures/journal.ts';
-import type { OpenJournal } from '../../src/data/export/fixtures/journal.ts';
-import { importArchive, pickImportableJournalFile } from '../../src/data/export/import.ts';
-import { ImportConflictStrategy } from '../../src/data/export/import_types.ts';
-import { serializeToJson } from '../../src/data/export/json.ts';
-import type { JournalManager } from '../../src/data/journal_manager.ts';
-import { generateJournal, writeGeneratedJournal } from '../../src/data/testing/generate_journal.ts';
-import type { FileHandle, FileSystem } from '../../src/platform/fs/index.ts';
-import { joinPath } from '../../src/platform/fs/index.ts';
-import { createNodeFileSystem } from '../../src/platform/fs/node.ts';
-import { NodeFilePicker } from '../../src/platform/pickers/node.ts';
-import { NodeFileDelivery } from '../../src/platform/share/node.ts';
+import { exportAllEntries } from '#data/export/export.ts';
+import { openJournal } from '#data/export/fixtures/journal.ts';
+import type { OpenJournal } from '#data/export/fixtures/journal.ts';
+import { importArchive, pickImportableJournalFile } from '#data/export/import.ts';
+import { ImportConflictStrategy } from '#data/export/import_types.ts';
+import { serializeToJson } from '#data/export/json.ts';
+import type { JournalManager } from '#data/journal_manager.ts';
+import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_journal.ts';
+import type { FileHandle, FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { NodeFilePicker } from '#platform/pickers/node.ts';
+import { NodeFileDelivery } from '#platform/share/node.ts';
 import type { BenchRow, BenchSection } from '../report.ts';
 
 const MB = 1024 * 1024;

@@ -2,19 +2,19 @@
 // queries the screens make per day and per week, and the writes with their flushes.
 // "entry KB read" is what a call read from the entry file; "day KB" is the size of that
 // day's entry frames, which no per-day call may exceed.
-import type { FileHandle, FileSystem } from '../../src/platform/fs/index.ts';
-import { createNodeFileSystem } from '../../src/platform/fs/node.ts';
-import { JournalEntryCategory } from '../../src/data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../src/data/journal/journal_entry_type.ts';
-import { JournalManager, repairJournalDays } from '../../src/data/journal_manager.ts';
-import { generateJournal, writeGeneratedJournal } from '../../src/data/testing/generate_journal.ts';
-import type { GeneratedJournal } from '../../src/data/testing/generate_journal.ts';
-import { CalendarDate, Week, journalKeyToDate } from '../../src/data/time.ts';
-import { BackendManager } from '../../src/vesk/backend/backend_manager.ts';
-import { BinaryWriter } from '../../src/vesk/binary/binary_writer.ts';
-import { Frame } from '../../src/vesk/binary/frame.ts';
-import { seededRandom } from '../../src/vesk/testing/seeded_random.ts';
-import { VeskImpl } from '../../src/vesk/vesk_impl.ts';
+import type { FileHandle, FileSystem } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager, repairJournalDays } from '#data/journal_manager.ts';
+import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_journal.ts';
+import type { GeneratedJournal } from '#data/testing/generate_journal.ts';
+import { CalendarDate, Week, journalKeyToDate } from '#data/time.ts';
+import { BackendManager } from '#vesk/backend/backend_manager.ts';
+import { BinaryWriter } from '#vesk/binary/binary_writer.ts';
+import { Frame } from '#vesk/binary/frame.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 import { opsPerSecond, timeMs } from '../report.ts';
 

@@ -4,12 +4,12 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { JournalManager } from '../../src/data/journal_manager.ts';
-import { JournalSearchIndex } from '../../src/data/search/index.ts';
-import { generateJournal, writeGeneratedJournal } from '../../src/data/testing/generate_journal.ts';
-import { createNodeFileSystem } from '../../src/platform/fs/node.ts';
-import { BackendManager } from '../../src/vesk/backend/backend_manager.ts';
-import { VeskImpl } from '../../src/vesk/vesk_impl.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { JournalSearchIndex } from '#data/search/index.ts';
+import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_journal.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { BackendManager } from '#vesk/backend/backend_manager.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 import { withBrowserBench } from '../browser/harness.ts';
 import type { BenchRow, BenchSection } from '../report.ts';
 

@@ -6,12 +6,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BinaryWriter } from '../../src/vesk/binary/binary_writer.ts';
-import { Frame } from '../../src/vesk/binary/frame.ts';
-import { Crc32 } from '../../src/vesk/crypto/crc32.ts';
-import type { Box, LazyBox } from '../../src/vesk/box/box_base.ts';
-import { seededRandom } from '../../src/vesk/testing/seeded_random.ts';
-import { VeskImpl } from '../../src/vesk/vesk_impl.ts';
+import { BinaryWriter } from '#vesk/binary/binary_writer.ts';
+import { Frame } from '#vesk/binary/frame.ts';
+import { Crc32 } from '#vesk/crypto/crc32.ts';
+import type { Box, LazyBox } from '#vesk/box/box_base.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 import type { Entry, Peer } from './storage_peers.ts';
 import { peers, promiseAppendFsync } from './storage_peers.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { englishMessages } from '../messages/index.ts';
+import { englishMessages } from '#messages/index.ts';
 
 import { getAllCategoryInfos, getCategoryInfo, getSelectableCategoryInfos } from './category.ts';
 import { JournalEntryCategory } from './journal/journal_entry_category.ts';

@@ -1,4 +1,4 @@
-import type { Messages } from '../messages/index.ts';
+import type { Messages } from '#messages/index.ts';
 
 import { JournalEntryCategory } from './journal/journal_entry_category.ts';
 import type { JournalEntryCategoryName } from './journal/journal_entry_category.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { englishMessages } from '../messages/index.ts';
+import { englishMessages } from '#messages/index.ts';
 
 import { formatGoal, Goal, GoalPeriod } from './goal.ts';
 

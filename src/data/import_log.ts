@@ -1,5 +1,5 @@
-import { createLogger } from '../platform/log/index.ts';
-import type { Box, LazyBox, VeskImpl, VeskKey } from '../vesk/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import type { Box, LazyBox, VeskImpl, VeskKey } from '#vesk/index.ts';
 
 import { Journal } from './journal/journal.ts';
 import { JournalEntry } from './journal/journal_entry.ts';

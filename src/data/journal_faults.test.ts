@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { FaultOptions } from '../platform/fs/faulty.ts';
-import { FaultyFileSystem } from '../platform/fs/faulty.ts';
-import type { FileSystem } from '../platform/fs/index.ts';
-import { joinPath } from '../platform/fs/index.ts';
-import { createNodeFileSystem } from '../platform/fs/node.ts';
-import type { LogRecord } from '../platform/log/index.ts';
-import { setLogSink } from '../platform/log/index.ts';
-import { BackendManager } from '../vesk/backend/backend_manager.ts';
-import { VeskImpl } from '../vesk/index.ts';
+import type { FaultOptions } from '#platform/fs/faulty.ts';
+import { FaultyFileSystem } from '#platform/fs/faulty.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import type { LogRecord } from '#platform/log/index.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import { BackendManager } from '#vesk/backend/backend_manager.ts';
+import { VeskImpl } from '#vesk/index.ts';
 import { archiveOf, entryJson } from './export/fixtures/archives.ts';
 import { importArchive } from './export/import.ts';
 import { ImportConflictStrategy } from './export/import_types.ts';

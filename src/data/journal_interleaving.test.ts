@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createNodeFileSystem } from '../platform/fs/node.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
 import type { InterleavingOptions } from './testing/interleaving.ts';
 import { runInterleaving } from './testing/interleaving.ts';
 

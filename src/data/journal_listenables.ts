@@ -1,4 +1,4 @@
-import type { BoxEvent, Listenable } from '../vesk/index.ts';
+import type { BoxEvent, Listenable } from '#vesk/index.ts';
 
 import { Journal } from './journal/journal.ts';
 import { JournalEntry } from './journal/journal_entry.ts';

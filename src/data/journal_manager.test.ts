@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { settle } from '../vesk/testing/test_vesk.ts';
+import { settle } from '#vesk/testing/test_vesk.ts';
 
 import { JournalEntryCategory as C } from './journal/journal_entry_category.ts';
 import { JournalEntryType as T } from './journal/journal_entry_type.ts';

@@ -1,6 +1,6 @@
-import type { Box, LazyBox, VeskImpl } from '../vesk/index.ts';
-import { createLogger } from '../platform/log/index.ts';
-import { Vesk } from '../vesk/index.ts';
+import type { Box, LazyBox, VeskImpl } from '#vesk/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { Vesk } from '#vesk/index.ts';
 
 import type { ImportWriter } from './import_log.ts';
 import { ImportLog, importLogBoxName } from './import_log.ts';

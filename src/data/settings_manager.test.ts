@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { LogRecord } from '../platform/log/index.ts';
-import { setLogSink } from '../platform/log/index.ts';
-import { listElementType } from '../vesk/index.ts';
-import { settle } from '../vesk/testing/test_vesk.ts';
+import type { LogRecord } from '#platform/log/index.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import { listElementType } from '#vesk/index.ts';
+import { settle } from '#vesk/testing/test_vesk.ts';
 
 import { Goal, GoalPeriod } from './goal.ts';
 import { JournalEntryCategory as C } from './journal/journal_entry_category.ts';

@@ -1,8 +1,8 @@
-import type { Messages } from '../messages/index.ts';
-import { englishMessages } from '../messages/index.ts';
-import { createLogger } from '../platform/log/index.ts';
-import type { Box, Listenable, VeskImpl } from '../vesk/index.ts';
-import { intList, Vesk } from '../vesk/index.ts';
+import type { Messages } from '#messages/index.ts';
+import { englishMessages } from '#messages/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import type { Box, Listenable, VeskImpl } from '#vesk/index.ts';
+import { intList, Vesk } from '#vesk/index.ts';
 
 import { Goal, GoalPeriod } from './goal.ts';
 import { JournalEntryCategory } from './journal/journal_entry_category.ts';

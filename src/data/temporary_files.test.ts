@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { FileSystem } from '../platform/fs/index.ts';
-import { joinPath } from '../platform/fs/index.ts';
-import { createNodeFileSystem } from '../platform/fs/node.ts';
-import { MemoryPageLocks } from '../platform/locks/memory.ts';
-import { writeFileChunks } from '../platform/share/files.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { MemoryPageLocks } from '#platform/locks/memory.ts';
+import { writeFileChunks } from '#platform/share/files.ts';
 import { TemporaryFiles } from './temporary_files.ts';
 
 // Pages are modelled by one lock set: a page that goes lets go of its lock, as a browser does.

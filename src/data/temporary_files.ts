@@ -1,8 +1,8 @@
-import type { FileSystem } from '../platform/fs/index.ts';
-import { joinPath } from '../platform/fs/index.ts';
-import { defaultPageLocks } from '../platform/locks/default.ts';
-import type { PageLocks } from '../platform/locks/index.ts';
-import { createLogger } from '../platform/log/index.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { defaultPageLocks } from '#platform/locks/default.ts';
+import type { PageLocks } from '#platform/locks/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 
 const log = createLogger('TemporaryFiles');
 

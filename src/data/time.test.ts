@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { englishMessages } from '../messages/index.ts';
+import { englishMessages } from '#messages/index.ts';
 
 import { describeInTimeZones, localInstant } from './testing/time_zone.ts';
 import {

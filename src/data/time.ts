@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import type { Messages } from '../messages/index.ts';
+import type { Messages } from '#messages/index.ts';
 
 import { Enumeration, EnumerationIndex } from './enumeration.ts';
 

@@ -1,4 +1,4 @@
-import type { JournalEntryCategoryName } from '../data/journal/journal_entry_category.ts';
+import type { JournalEntryCategoryName } from '#data/journal/journal_entry_category.ts';
 
 import type { PluralForms } from './format.ts';
 import { fillMessage, pluralMessage } from './format.ts';

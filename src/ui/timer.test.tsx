@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CalendarDate } from '../data/time.ts';
+import { CalendarDate } from '#data/time.ts';
 import { useMinuteRefresh, usePeriodicRefresh } from './timer.ts';
 
 let renders = 0;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { Clock, Scheduler } from '../data/time.ts';
-import { createRefreshTimer, systemClock } from '../data/time.ts';
+import type { Clock, Scheduler } from '#data/time.ts';
+import { createRefreshTimer, systemClock } from '#data/time.ts';
 
 /** How the time-dependent screens compare what they show: dates and goals by value. */
 export function sameTimeValue<T>(a: T, b: T): boolean {

@@ -1,5 +1,5 @@
-import { defaultFileSystem } from '../platform/fs/default.ts';
-import type { FileSystem } from '../platform/fs/index.ts';
+import { defaultFileSystem } from '#platform/fs/default.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
 import { registerBuiltInAdapters } from './adapters/built_ins.ts';
 import type { BackendManagerApi } from './backend/storage_backend.ts';
 import { backendManagerFor } from './backend/worker_backend.ts';

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import { expect, test } from '@playwright/test';
 
-import { ZipArchive } from '../../src/data/export/zip_reader.ts';
+import { ZipArchive } from '#data/export/zip_reader.ts';
 
 const entries = [
   {

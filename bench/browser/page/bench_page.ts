@@ -3,16 +3,13 @@
 // itself. Every figure is milliseconds measured with performance.now().
 import Dexie from 'dexie';
 
-import { createJournalAdapters } from '../../../src/data/journal/adapters.ts';
-import { entryBoxName, JournalManager, journalBoxName } from '../../../src/data/journal_manager.ts';
-import { SettingsManager } from '../../../src/data/settings_manager.ts';
-import {
-  generateJournal,
-  writeGeneratedJournal,
-} from '../../../src/data/testing/generate_journal.ts';
-import { defaultFileSystem } from '../../../src/platform/fs/default.ts';
-import { VeskImpl } from '../../../src/vesk/vesk_impl.ts';
-import { seededRandom } from '../../../src/vesk/testing/seeded_random.ts';
+import { createJournalAdapters } from '#data/journal/adapters.ts';
+import { entryBoxName, JournalManager, journalBoxName } from '#data/journal_manager.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_journal.ts';
+import { defaultFileSystem } from '#platform/fs/default.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
 import type { EngineFigures, FloorRequest, SqliteRequest } from './protocol.ts';
 
 export const PUTS = 500;

@@ -1,6 +1,6 @@
 // The floors of the browser benchmark, on a synchronous access handle of this worker's own:
 // what a durable write and a whole-file read cost with nothing of any engine around them.
-import { Crc32 } from '../../../src/vesk/crypto/crc32.ts';
+import { Crc32 } from '#vesk/crypto/crc32.ts';
 import type { FloorRequest } from './protocol.ts';
 
 interface SyncHandle {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { DeviceCredential, DeviceUnlock } from '../../platform/auth/index.ts';
-import type { FileHandle, FileSystem } from '../../platform/fs/index.ts';
-import { NoSpaceError } from '../../platform/fs/index.ts';
-import { FaultyFileSystem, InjectedFault } from '../../platform/fs/faulty.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
-import { BackendManager } from '../../vesk/backend/backend_manager.ts';
-import { seededRandom } from '../../vesk/testing/seeded_random.ts';
-import { VeskImpl } from '../../vesk/vesk_impl.ts';
+import type { DeviceCredential, DeviceUnlock } from '#platform/auth/index.ts';
+import type { FileHandle, FileSystem } from '#platform/fs/index.ts';
+import { NoSpaceError } from '#platform/fs/index.ts';
+import { FaultyFileSystem, InjectedFault } from '#platform/fs/faulty.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { BackendManager } from '#vesk/backend/backend_manager.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 import { SettingsManager, settingsBoxName } from '../settings_manager.ts';
 import type { TestStorage } from '../testing/test_storage.ts';
 import { createTestStorage } from '../testing/test_storage.ts';

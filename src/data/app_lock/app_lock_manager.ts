@@ -1,6 +1,6 @@
-import type { DeviceCredential, DeviceUnlock } from '../../platform/auth/index.ts';
-import { isNoSpaceError } from '../../platform/fs/index.ts';
-import { createLogger } from '../../platform/log/index.ts';
+import type { DeviceCredential, DeviceUnlock } from '#platform/auth/index.ts';
+import { isNoSpaceError } from '#platform/fs/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 import type { SettingsManager } from '../settings_manager.ts';
 import { SettingsKey } from '../settings_manager.ts';
 

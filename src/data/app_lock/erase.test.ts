@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { NoSpaceError, joinPath } from '../../platform/fs/index.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { NoSpaceError, joinPath } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
 import { JournalEntryCategory } from '../journal/journal_entry_category.ts';
 import { JournalEntryType } from '../journal/journal_entry_type.ts';
 import { JournalManager } from '../journal_manager.ts';

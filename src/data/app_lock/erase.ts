@@ -1,7 +1,7 @@
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { isNoSpaceError, joinPath } from '../../platform/fs/index.ts';
-import { createLogger } from '../../platform/log/index.ts';
-import type { VeskImpl } from '../../vesk/index.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { isNoSpaceError, joinPath } from '#platform/fs/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import type { VeskImpl } from '#vesk/index.ts';
 
 const log = createLogger('Erase');
 

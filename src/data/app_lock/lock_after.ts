@@ -1,5 +1,5 @@
-import type { Messages } from '../../messages/index.ts';
-import { englishMessages } from '../../messages/index.ts';
+import type { Messages } from '#messages/index.ts';
+import { englishMessages } from '#messages/index.ts';
 
 // How long the app may be away (hidden, in the background) before it asks again.
 

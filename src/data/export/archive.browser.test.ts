@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { joinPath } from '../../platform/fs/index.ts';
-import { OpfsFileSystem } from '../../platform/fs/opfs.ts';
-import { WebFileDelivery } from '../../platform/share/web.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { OpfsFileSystem } from '#platform/fs/opfs.ts';
+import { WebFileDelivery } from '#platform/share/web.ts';
 import { exportAllEntries } from './export.ts';
 import { entryJson } from './fixtures/archives.ts';
 import { openJournal, seedJournal, snapshotJournal } from './fixtures/journal.ts';

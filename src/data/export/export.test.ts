@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FaultyFileSystem } from '../../platform/fs/faulty.ts';
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { joinPath } from '../../platform/fs/index.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
-import { readFileBytes } from '../../platform/share/files.ts';
-import { NodeFileDelivery } from '../../platform/share/node.ts';
+import { FaultyFileSystem } from '#platform/fs/faulty.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { readFileBytes } from '#platform/share/files.ts';
+import { NodeFileDelivery } from '#platform/share/node.ts';
 import { JournalEntryCategory, JournalEntryType } from '../journal/index.ts';
 import { journalKeyToDate } from '../time.ts';
 import { exportAllEntries, getEntryDataAsJsonStream } from './export.ts';

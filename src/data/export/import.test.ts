@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FaultyFileSystem } from '../../platform/fs/faulty.ts';
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { joinPath } from '../../platform/fs/index.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
-import type { LogRecord } from '../../platform/log/index.ts';
-import { setLogSink } from '../../platform/log/index.ts';
-import type { PickedFile } from '../../platform/pickers/index.ts';
-import { readFileBytes } from '../../platform/share/files.ts';
+import { FaultyFileSystem } from '#platform/fs/faulty.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import type { LogRecord } from '#platform/log/index.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import type { PickedFile } from '#platform/pickers/index.ts';
+import { readFileBytes } from '#platform/share/files.ts';
 import type { EntryJson } from './fixtures/archives.ts';
 import {
   archiveOf,

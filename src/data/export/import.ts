@@ -1,9 +1,9 @@
-import { defaultFilePicker } from '../../platform/pickers/default.ts';
-import type { FilePicker } from '../../platform/pickers/index.ts';
-import { createLogger } from '../../platform/log/index.ts';
+import { defaultFilePicker } from '#platform/pickers/default.ts';
+import type { FilePicker } from '#platform/pickers/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 import { Journal, JournalEntry, JournalEntryMetadata } from '../journal/index.ts';
 import type { JournalManager } from '../journal_manager.ts';
-import { BinaryWriter, checkKey, Frame, TypeRegistryImpl } from '../../vesk/index.ts';
+import { BinaryWriter, checkKey, Frame, TypeRegistryImpl } from '#vesk/index.ts';
 import { createJournalAdapters } from '../journal/adapters.ts';
 import { isJournalKey, parseJournalKey } from '../time.ts';
 import type { ImportableJournalFile } from './import_types.ts';

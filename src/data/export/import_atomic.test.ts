@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FaultyFileSystem } from '../../platform/fs/faulty.ts';
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { joinPath } from '../../platform/fs/index.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
-import type { LogRecord } from '../../platform/log/index.ts';
-import { setLogSink } from '../../platform/log/index.ts';
-import { BackendManager } from '../../vesk/backend/backend_manager.ts';
-import { VeskImpl } from '../../vesk/index.ts';
+import { FaultyFileSystem } from '#platform/fs/faulty.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import type { LogRecord } from '#platform/log/index.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import { BackendManager } from '#vesk/backend/backend_manager.ts';
+import { VeskImpl } from '#vesk/index.ts';
 import { JournalEntryCategory as C } from '../journal/journal_entry_category.ts';
 import { JournalManager } from '../journal_manager.ts';
 import { archiveOf, entryJson, summaryJson } from './fixtures/archives.ts';

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { joinPath } from '../../platform/fs/index.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
-import { NodeFilePicker } from '../../platform/pickers/node.ts';
-import { readFileBytes } from '../../platform/share/files.ts';
-import { NodeFileDelivery } from '../../platform/share/node.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { NodeFilePicker } from '#platform/pickers/node.ts';
+import { readFileBytes } from '#platform/share/files.ts';
+import { NodeFileDelivery } from '#platform/share/node.ts';
 import { JournalEntryCategory, JournalEntryType } from '../journal/index.ts';
 import { exportAllEntries } from './export.ts';
 import type { EntryJson } from './fixtures/archives.ts';

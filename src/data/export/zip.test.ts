@@ -5,10 +5,10 @@ import fc from 'fast-check';
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
-import { joinPath } from '../../platform/fs/index.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
-import { readFileBytes, writeFileChunks } from '../../platform/share/files.ts';
-import { Crc32 } from '../../vesk/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { readFileBytes, writeFileChunks } from '#platform/share/files.ts';
+import { Crc32 } from '#vesk/index.ts';
 import { ZipArchive, ZipFormatError, ZipSizeLimitError } from './zip_reader.ts';
 import { ZipWriter } from './zip_writer.ts';
 

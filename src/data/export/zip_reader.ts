@@ -1,6 +1,6 @@
 import { Inflate } from 'fflate';
 
-import { Crc32 } from '../../vesk/index.ts';
+import { Crc32 } from '#vesk/index.ts';
 
 /**
  * Reads ZIP archives held in memory, from any writer: sizes come from the central directory,

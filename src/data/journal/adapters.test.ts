@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { BinaryReader, BinaryWriter, TypeRegistryImpl } from '../../vesk/index.ts';
+import { BinaryReader, BinaryWriter, TypeRegistryImpl } from '#vesk/index.ts';
 
 import {
   createJournalAdapters,

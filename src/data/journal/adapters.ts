@@ -1,5 +1,5 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter, TypeMatch } from '../../vesk/index.ts';
-import { matchClass } from '../../vesk/index.ts';
+import type { BinaryReader, BinaryWriter, TypeAdapter, TypeMatch } from '#vesk/index.ts';
+import { matchClass } from '#vesk/index.ts';
 
 import { Journal } from './journal.ts';
 import { JournalEntry } from './journal_entry.ts';

@@ -1,4 +1,4 @@
-import { VeskObject } from '../../vesk/index.ts';
+import { VeskObject } from '#vesk/index.ts';
 
 import { field, JournalJsonError, requireMap } from './json_fields.ts';
 import { JournalEntryMetadata } from './journal_entry_metadata.ts';

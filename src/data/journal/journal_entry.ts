@@ -1,4 +1,4 @@
-import { VeskError } from '../../vesk/index.ts';
+import { VeskError } from '#vesk/index.ts';
 
 import type { JsonMap } from './json_fields.ts';
 import {

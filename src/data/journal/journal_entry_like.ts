@@ -1,4 +1,4 @@
-import { VeskObject } from '../../vesk/index.ts';
+import { VeskObject } from '#vesk/index.ts';
 
 import { JournalEntryCategory } from './journal_entry_category.ts';
 import { JournalEntryType } from './journal_entry_type.ts';

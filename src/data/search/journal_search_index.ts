@@ -1,6 +1,6 @@
 import MiniSearch from 'minisearch';
 
-import type { BoxEvent } from '../../vesk/index.ts';
+import type { BoxEvent } from '#vesk/index.ts';
 import { Journal } from '../journal/journal.ts';
 import { JournalEntry } from '../journal/journal_entry.ts';
 import type { JournalManager } from '../journal_manager.ts';

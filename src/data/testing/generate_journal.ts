@@ -1,4 +1,4 @@
-import { seededRandom } from '../../vesk/testing/seeded_random.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
 import { Journal } from '../journal/journal.ts';
 import { JournalEntry } from '../journal/journal_entry.ts';
 import { JournalEntryCategory } from '../journal/journal_entry_category.ts';

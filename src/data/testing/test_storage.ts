@@ -1,8 +1,8 @@
-import type { FileHandle, FileSystem } from '../../platform/fs/index.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
-import { BackendManager } from '../../vesk/backend/backend_manager.ts';
-import { seededRandom } from '../../vesk/testing/seeded_random.ts';
-import { VeskImpl } from '../../vesk/vesk_impl.ts';
+import type { FileHandle, FileSystem } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { BackendManager } from '#vesk/backend/backend_manager.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 
 /** What has happened to one box file, counted across reopening. */
 export interface FileActivity {

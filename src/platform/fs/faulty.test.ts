@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { fileSystemContract } from './contract.ts';
+import { fileSystemContract } from './testing/contract.ts';
 import { defaultFileSystem } from './default.ts';
 import type { FaultOptions } from './faulty.ts';
 import { FaultyFileSystem, InjectedFault } from './faulty.ts';

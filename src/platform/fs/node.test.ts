@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { fileSystemContract } from './contract.ts';
+import { fileSystemContract } from './testing/contract.ts';
 import { FileLockError } from './index.ts';
 import { createNodeFileSystem } from './node.ts';
 

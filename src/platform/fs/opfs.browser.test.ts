@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { fileSystemContract } from './contract.ts';
+import { fileSystemContract } from './testing/contract.ts';
 import { defaultFileSystem } from './default.ts';
 import { FileLockError, joinPath } from './index.ts';
 import { OpfsFileSystem } from './opfs.ts';

@@ -120,7 +120,9 @@ export class OpfsFileSystem implements FileSystem {
   #failure: Error | undefined;
 
   constructor() {
-    this.#worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    this.#worker = new Worker(new URL('../../workers/opfs_worker.ts', import.meta.url), {
+      type: 'module',
+    });
     this.#worker.onmessage = (event: MessageEvent<OpfsResponseMessage | OpfsLogMessage>) => {
       const message = event.data;
       if ('log' in message) {

@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
 import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
 
-import { pixelDensity } from '../../platform/display/web.ts';
-import { createLogger } from '../../platform/log/index.ts';
+import { pixelDensity } from '#platform/display/web.ts';
+import { createLogger } from '#platform/log/index.ts';
 import type { FrameClock } from './frame_clock.ts';
 import { FrameLoop } from './frame_clock.ts';
 

@@ -4,7 +4,7 @@ import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { QuorvelleTheme, pageThemes } from '../../quorvelle_theme.ts';
+import { QuorvelleTheme, pageThemes } from '../theme/quorvelle_theme.ts';
 import { ThemeContext } from '../hooks/use_theme.ts';
 import { Curves } from './curves.ts';
 import type { EntryBackdropHandle } from './entry_backdrops.tsx';

@@ -3,16 +3,16 @@
 import type { ReactNode, Ref } from 'react';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 
-import { SettingsManager } from '../../data/settings_manager.ts';
-import type { KeyboardInset } from '../../platform/display/index.ts';
-import { visualViewportKeyboard } from '../../platform/display/web.ts';
-import type { QuorvelleThemeData } from '../../quorvelle_theme.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { KeyboardInset } from '#platform/display/index.ts';
+import { visualViewportKeyboard } from '#platform/display/web.ts';
+import type { QuorvelleThemeData } from '../theme/quorvelle_theme.ts';
 import {
   gratitudeThemeData,
   journalThemeData,
   weeklyRecapThemeData,
   worryThemeData,
-} from '../../quorvelle_theme.ts';
+} from '../theme/quorvelle_theme.ts';
 import { useTheme } from '../hooks/use_theme.ts';
 import { useService } from '../hooks/use_services.tsx';
 import type { BackdropCanvasHandle } from './backdrop_canvas.tsx';

@@ -1,5 +1,5 @@
-import type { Color } from '../../quorvelle_theme.ts';
-import { cssColor } from '../../quorvelle_theme.ts';
+import type { Color } from '../theme/quorvelle_theme.ts';
+import { cssColor } from '../theme/quorvelle_theme.ts';
 import type { EntryAnimationValues } from './entry_animations.ts';
 import type { FigureContext, FreeformSpotlight, GratitudeOrb, WorryCloud } from './figures.ts';
 import type { Vec } from './weighted_path.ts';

@@ -1,5 +1,5 @@
-import type { Color } from '../../quorvelle_theme.ts';
-import { cssColor, withAlpha } from '../../quorvelle_theme.ts';
+import type { Color } from '../theme/quorvelle_theme.ts';
+import { cssColor, withAlpha } from '../theme/quorvelle_theme.ts';
 import { Curves } from './curves.ts';
 import type { Intersector, Ring } from './intersect.ts';
 import { ClipperFailure, outlineLength, syncIntersector } from './intersect.ts';

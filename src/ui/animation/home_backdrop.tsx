@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { Listenable } from '../hooks/use_listenable.ts';
-import type { Color, PageTheme } from '../../quorvelle_theme.ts';
+import type { Color, PageTheme } from '../theme/quorvelle_theme.ts';
 import type { BackdropCanvasHandle } from './backdrop_canvas.tsx';
 import { BackdropCanvas } from './backdrop_canvas.tsx';
 import type { FrameClock } from './frame_clock.ts';

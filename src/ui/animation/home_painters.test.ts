@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { Color } from '../../quorvelle_theme.ts';
-import { pageThemes } from '../../quorvelle_theme.ts';
+import type { Color } from '../theme/quorvelle_theme.ts';
+import { pageThemes } from '../theme/quorvelle_theme.ts';
 import { GratitudeOrb, WorryCloud } from './figures.ts';
 import type { HomePageConfig } from './home_backdrop.tsx';
 import {

@@ -75,7 +75,9 @@ export function workerIntersector(): Intersector {
   // eslint-disable-next-line no-restricted-globals
   if (typeof Worker === 'undefined') return syncIntersector;
   // eslint-disable-next-line no-restricted-globals
-  const worker = new Worker(new URL('./centre_worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../../workers/centre_worker.ts', import.meta.url), {
+    type: 'module',
+  });
   const waiting = new Map<number, (result: MultiPolygon | Error) => void>();
   let nextId = 1;
   worker.onmessage = (event: MessageEvent<IntersectResponse>) => {

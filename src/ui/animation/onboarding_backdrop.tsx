@@ -1,7 +1,7 @@
 // The onboarding backdrop: the orb or the cloud by page, on its own 15-second loop.
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { gratitudeThemeData, worryThemeData } from '../../quorvelle_theme.ts';
+import { gratitudeThemeData, worryThemeData } from '../theme/quorvelle_theme.ts';
 import { useTheme } from '../hooks/use_theme.ts';
 import type { BackdropCanvasHandle } from './backdrop_canvas.tsx';
 import { BackdropCanvas } from './backdrop_canvas.tsx';

@@ -1,7 +1,7 @@
 import type { ButtonHTMLAttributes, CSSProperties, MouseEvent } from 'react';
 
-import type { Color } from '../../quorvelle_theme.ts';
-import { cssColor } from '../../quorvelle_theme.ts';
+import type { Color } from '../theme/quorvelle_theme.ts';
+import { cssColor } from '../theme/quorvelle_theme.ts';
 import type { IconData } from '../icons/quorvelle_icons.tsx';
 import { Icon } from '../icons/quorvelle_icons.tsx';
 

@@ -1,5 +1,5 @@
-import type { Color } from '../../quorvelle_theme.ts';
-import { cssColor, withAlpha } from '../../quorvelle_theme.ts';
+import type { Color } from '../theme/quorvelle_theme.ts';
+import { cssColor, withAlpha } from '../theme/quorvelle_theme.ts';
 
 /** The drawing calls the painters make; a 2D canvas context, or a recorder in tests. */
 export type PaintContext = Pick<

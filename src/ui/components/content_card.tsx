@@ -1,8 +1,8 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { useId } from 'react';
 
-import type { Color } from '../../quorvelle_theme.ts';
-import { cssColor } from '../../quorvelle_theme.ts';
+import type { Color } from '../theme/quorvelle_theme.ts';
+import { cssColor } from '../theme/quorvelle_theme.ts';
 
 import '../styles/components.css';
 

@@ -1,14 +1,14 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 
-import { AppStateManager } from '../../data/app_state_manager.ts';
-import { getCategoryInfo } from '../../data/category.ts';
-import type { JournalEntryCategoryInfo } from '../../data/category.ts';
-import { JournalEntry } from '../../data/journal/journal_entry.ts';
-import type { JournalEntryLike } from '../../data/journal/journal_entry_like.ts';
-import type { JournalEntryType } from '../../data/journal/journal_entry_type.ts';
-import { englishMessages } from '../../messages/index.ts';
-import type { PageTheme, QuorvelleThemeData } from '../../quorvelle_theme.ts';
-import { cssColor, pageThemeFromType, withAlpha } from '../../quorvelle_theme.ts';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { getCategoryInfo } from '#data/category.ts';
+import type { JournalEntryCategoryInfo } from '#data/category.ts';
+import { JournalEntry } from '#data/journal/journal_entry.ts';
+import type { JournalEntryLike } from '#data/journal/journal_entry_like.ts';
+import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { englishMessages } from '#messages/index.ts';
+import type { PageTheme, QuorvelleThemeData } from '../theme/quorvelle_theme.ts';
+import { cssColor, pageThemeFromType, withAlpha } from '../theme/quorvelle_theme.ts';
 import { useService } from '../hooks/use_services.tsx';
 import { useTheme } from '../hooks/use_theme.ts';
 import { fontAwesomeIcon } from '../icons/quorvelle_icons.tsx';

@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { JournalEntryType } from '../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../data/journal_manager.ts';
-import type { OnThisDayEntry } from '../../data/on_this_day.ts';
-import { loadOnThisDay, sameDayInYear } from '../../data/on_this_day.ts';
-import { SettingsManager } from '../../data/settings_manager.ts';
-import type { CalendarDate, Clock } from '../../data/time.ts';
-import { firstJournalYear, isWorryTime, parseJournalKey, systemClock } from '../../data/time.ts';
-import { englishMessages } from '../../messages/index.ts';
-import { createLogger } from '../../platform/log/index.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import type { OnThisDayEntry } from '#data/on_this_day.ts';
+import { loadOnThisDay, sameDayInYear } from '#data/on_this_day.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { CalendarDate, Clock } from '#data/time.ts';
+import { firstJournalYear, isWorryTime, parseJournalKey, systemClock } from '#data/time.ts';
+import { englishMessages } from '#messages/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 import { useListenable } from '../hooks/use_listenable.ts';
 import { useService } from '../hooks/use_services.tsx';
 import { useMinuteRefresh } from '../timer.ts';

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
 
-import { pixelDensity } from '../../platform/display/web.ts';
-import type { Color } from '../../quorvelle_theme.ts';
+import { pixelDensity } from '#platform/display/web.ts';
+import type { Color } from '../theme/quorvelle_theme.ts';
 import type { ChartPainter, PaintContext } from './chart_painters.ts';
 import { _BarPainter, _ProgressPainter } from './chart_painters.ts';
 

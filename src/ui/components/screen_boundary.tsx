@@ -1,7 +1,7 @@
 import type { ErrorInfo, ReactNode } from 'react';
 import { Component, createContext, useContext, useEffect, useId, useRef } from 'react';
 
-import { createLogger } from '../../platform/log/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 import { DarkButton, LightButton } from './buttons.tsx';
 import { ContentCard, ContentLayout } from './content_card.tsx';
 

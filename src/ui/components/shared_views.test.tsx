@@ -3,9 +3,9 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { Goal, GoalPeriod } from '../../data/goal.ts';
-import { MemoryAnalyticsService } from '../../platform/analytics/memory.ts';
-import { AnalyticsManager } from '../analytics_manager.ts';
+import { Goal, GoalPeriod } from '#data/goal.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { Icons } from '../icons/quorvelle_icons.tsx';
 import { CircleIconButton, DarkButton, LightButton } from './buttons.tsx';
 import { ContentCard } from './content_card.tsx';

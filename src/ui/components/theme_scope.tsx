@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useMemo } from 'react';
 
-import type { PageTheme, QuorvelleThemeData } from '../../quorvelle_theme.ts';
-import { customThemeData, themeCssVariables } from '../../quorvelle_theme.ts';
+import type { PageTheme, QuorvelleThemeData } from '../theme/quorvelle_theme.ts';
+import { customThemeData, themeCssVariables } from '../theme/quorvelle_theme.ts';
 import { ThemeContext, useTheme } from '../hooks/use_theme.ts';
 
 import '../styles/base.css';

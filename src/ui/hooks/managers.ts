@@ -1,6 +1,6 @@
-import { AppRouter } from '../../app_router.tsx';
-import { AppStateManager } from '../../data/app_state_manager.ts';
-import { HomeScrollManager } from '../../data/home_scroll_manager.ts';
+import { AppRouter } from '../router/app_router.tsx';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { HomeScrollManager } from '#data/home_scroll_manager.ts';
 import { useService, useWatchedService } from './use_services.tsx';
 
 /** The app state; the caller rebuilds when it changes. */

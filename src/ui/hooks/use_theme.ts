@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import type { QuorvelleThemeData } from '../../quorvelle_theme.ts';
-import { QuorvelleTheme } from '../../quorvelle_theme.ts';
+import type { QuorvelleThemeData } from '../theme/quorvelle_theme.ts';
+import { QuorvelleTheme } from '../theme/quorvelle_theme.ts';
 
 export const ThemeContext = createContext<QuorvelleThemeData>(QuorvelleTheme.light());
 

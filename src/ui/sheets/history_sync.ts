@@ -1,4 +1,4 @@
-import type { HistoryAdapter } from '../../platform/display/index.ts';
+import type { HistoryAdapter } from '#platform/display/index.ts';
 import type { ModalNavigator } from './modal_navigator.ts';
 
 export type { HistoryAdapter };

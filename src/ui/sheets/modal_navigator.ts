@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { createLogger } from '../../platform/log/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 import type { Listenable } from '../hooks/use_listenable.ts';
 
 const log = createLogger('ModalNavigator');

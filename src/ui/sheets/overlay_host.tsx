@@ -12,8 +12,8 @@ import {
 
 import { ScreenBoundary } from '../components/screen_boundary.tsx';
 import { useListenable } from '../hooks/use_listenable.ts';
-import type { HistoryAdapter } from '../../platform/display/index.ts';
-import { browserHistory } from '../../platform/display/web.ts';
+import type { HistoryAdapter } from '#platform/display/index.ts';
+import { browserHistory } from '#platform/display/web.ts';
 import { HistorySync } from './history_sync.ts';
 import type { ModalNavigator, OverlayRoute } from './modal_navigator.ts';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { OpfsFileSystem } from '../../platform/fs/opfs.ts';
+import { OpfsFileSystem } from '#platform/fs/opfs.ts';
 import type { BoxBaseImpl } from '../box/box_base_impl.ts';
 import { VeskImpl } from '../vesk_impl.ts';
-import { backendSuite } from './backend_suite.ts';
+import { backendSuite } from './testing/backend_suite.ts';
 import { WorkerStorageBackend } from './worker_backend.ts';
 
 const systems: OpfsFileSystem[] = [];

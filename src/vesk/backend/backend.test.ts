@@ -1,5 +1,5 @@
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
-import { backendSuite } from './backend_suite.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { backendSuite } from './testing/backend_suite.ts';
 
 backendSuite(
   'node',

@@ -1,6 +1,6 @@
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { joinPath } from '../../platform/fs/index.ts';
-import { createLogger } from '../../platform/log/index.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 import { VeskError } from '../vesk_error.ts';
 import type { BackendManagerApi } from './storage_backend.ts';
 import type { StorageBackendOptions } from './storage_backend_vm.ts';

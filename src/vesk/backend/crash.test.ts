@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
 import { runCrashTest } from './testing/crash_driver.ts';
 
 // The short run; `npx tsx scripts/crash_test.ts` kills a thousand children and more.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FaultyFileSystem } from '../../platform/fs/faulty.ts';
-import type { FileHandle, FileSystem } from '../../platform/fs/index.ts';
-import { isNoSpaceError, joinPath as join } from '../../platform/fs/index.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
-import { setLogSink } from '../../platform/log/index.ts';
+import { FaultyFileSystem } from '#platform/fs/faulty.ts';
+import type { FileHandle, FileSystem } from '#platform/fs/index.ts';
+import { isNoSpaceError, joinPath as join } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import { setLogSink } from '#platform/log/index.ts';
 import type { BackendManagerApi } from './storage_backend.ts';
 import type { BoxBase } from '../box/box_base.ts';
 import type { LazyBox } from '../box/box_base.ts';

@@ -1,5 +1,5 @@
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { joinPath } from '../../platform/fs/index.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import type { VeskKey } from '../binary/key.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';

@@ -1,5 +1,5 @@
-import type { FileHandle, FileSystem } from '../../platform/fs/index.ts';
-import { createLogger } from '../../platform/log/index.ts';
+import type { FileHandle, FileSystem } from '#platform/fs/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';

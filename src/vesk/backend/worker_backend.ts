@@ -1,5 +1,5 @@
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { NoSpaceError } from '../../platform/fs/index.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { NoSpaceError } from '#platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';

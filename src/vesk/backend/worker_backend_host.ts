@@ -2,7 +2,7 @@
 // synchronous file handles. The page holds the record codecs, so values arrive encoded and leave
 // undecoded; everything about files (loading, recovery, appends with their flush, positioned
 // reads, compaction, the lock) happens here, one message per operation.
-import type { FileSystem } from '../../platform/fs/index.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
 import type { Keystore } from '../box/keystore.ts';

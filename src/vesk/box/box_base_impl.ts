@@ -1,4 +1,4 @@
-import { createLogger } from '../../platform/log/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 import type { StorageBackend } from '../backend/storage_backend.ts';
 import type { VeskKey } from '../binary/key.ts';
 import { checkKey } from '../binary/key.ts';

@@ -1,4 +1,4 @@
-import type { FileHandle } from '../../platform/fs/index.ts';
+import type { FileHandle } from '#platform/fs/index.ts';
 
 export const DEFAULT_READ_BUFFER_SIZE = 64000;
 

@@ -1,4 +1,4 @@
-import type { FileHandle } from '../../platform/fs/index.ts';
+import type { FileHandle } from '#platform/fs/index.ts';
 
 export const DEFAULT_WRITE_THRESHOLD = 64000;
 

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FaultyFileSystem } from '../../platform/fs/faulty.ts';
-import { joinPath as join } from '../../platform/fs/index.ts';
-import { createNodeFileSystem } from '../../platform/fs/node.ts';
+import { FaultyFileSystem } from '#platform/fs/faulty.ts';
+import { joinPath as join } from '#platform/fs/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
 import { BufferedFileReader } from './buffered_file_reader.ts';
 import { BufferedFileWriter } from './buffered_file_writer.ts';
 

@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../platform/fs/index.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import type { Frame } from '../binary/frame.ts';
 import type { Keystore } from '../box/keystore.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { setLogSink, type LogRecord } from '../../platform/log/index.ts';
+import { setLogSink, type LogRecord } from '#platform/log/index.ts';
 import { registerBuiltInAdapters } from '../adapters/built_ins.ts';
 import { DateTimeWithoutTZ, DateTimeWithTimezone } from '../adapters/date_time.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';

@@ -1,4 +1,4 @@
-import { createLogger } from '../../platform/log/index.ts';
+import { createLogger } from '#platform/log/index.ts';
 import { APPLICATION_TYPE_OFFSET, MAX_APPLICATION_TYPE_ID } from '../binary/type_ids.ts';
 import { VeskError } from '../vesk_error.ts';
 import type { ResolvedAdapter, TypeAdapter } from './type_adapter.ts';

@@ -2,16 +2,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { JournalManager } from '../../../src/data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from '../../../src/data/settings_manager.ts';
-import { ThemeMode } from '../../../src/data/theme_mode.ts';
-import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import { ThemeMode } from '#data/theme_mode.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
 import type { ReminderTaps } from '../../../src/quorvelle_app.tsx';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
-import { AnalyticsManager } from '../../../src/ui/analytics_manager.ts';
-import { MemoryBackendManager } from '../../../src/vesk/testing/memory_backend.ts';
-import { seededRandom } from '../../../src/vesk/testing/seeded_random.ts';
-import { VeskImpl } from '../../../src/vesk/vesk_impl.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { MemoryBackendManager } from '#vesk/testing/memory_backend.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 
 export async function startAppDemo(params: URLSearchParams): Promise<void> {
   // Boxes in memory: every visit starts from a fresh journal.

@@ -4,39 +4,30 @@
 import type { ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 
-import type { QuorvelleThemeData } from '../../../src/quorvelle_theme.ts';
+import type { QuorvelleThemeData } from '#ui/theme/quorvelle_theme.ts';
 import {
   gratitudeThemeData,
   journalThemeData,
   todayThemeData,
   worryThemeData,
-} from '../../../src/quorvelle_theme.ts';
-import { BackdropCanvas } from '../../../src/ui/animation/backdrop_canvas.tsx';
-import type { EntryBackdropProps } from '../../../src/ui/animation/entry_backdrops.tsx';
+} from '#ui/theme/quorvelle_theme.ts';
+import { BackdropCanvas } from '#ui/animation/backdrop_canvas.tsx';
+import type { EntryBackdropProps } from '#ui/animation/entry_backdrops.tsx';
 import {
   FreeformContainer,
   GratitudeContainer,
   RecapContainer,
   WorryContainer,
-} from '../../../src/ui/animation/entry_backdrops.tsx';
-import {
-  GratitudeOrb,
-  WorryCloud,
-  circleRing,
-  flattenOutline,
-} from '../../../src/ui/animation/figures.ts';
-import { ManualClock } from '../../../src/ui/animation/frame_clock.ts';
-import type { HomePageConfig, ValueSource } from '../../../src/ui/animation/home_backdrop.tsx';
-import { HomeBackdrop, HomeForeground } from '../../../src/ui/animation/home_backdrop.tsx';
-import type { Intersector } from '../../../src/ui/animation/intersect.ts';
-import {
-  intersectOutlines,
-  syncIntersector,
-  workerIntersector,
-} from '../../../src/ui/animation/intersect.ts';
-import { OnboardingBackdrop } from '../../../src/ui/animation/onboarding_backdrop.tsx';
-import { seededRandom } from '../../../src/ui/animation/random.ts';
-import { useTheme } from '../../../src/ui/hooks/use_theme.ts';
+} from '#ui/animation/entry_backdrops.tsx';
+import { GratitudeOrb, WorryCloud, circleRing, flattenOutline } from '#ui/animation/figures.ts';
+import { ManualClock } from '#ui/animation/frame_clock.ts';
+import type { HomePageConfig, ValueSource } from '#ui/animation/home_backdrop.tsx';
+import { HomeBackdrop, HomeForeground } from '#ui/animation/home_backdrop.tsx';
+import type { Intersector } from '#ui/animation/intersect.ts';
+import { intersectOutlines, syncIntersector, workerIntersector } from '#ui/animation/intersect.ts';
+import { OnboardingBackdrop } from '#ui/animation/onboarding_backdrop.tsx';
+import { seededRandom } from '#ui/animation/random.ts';
+import { useTheme } from '#ui/hooks/use_theme.ts';
 
 const frameMs = 1000 / 60;
 const seed = 20240512;

@@ -1,12 +1,12 @@
-import { AppStateManager } from '../../../src/data/app_state_manager.ts';
-import { JournalEntry } from '../../../src/data/journal/journal_entry.ts';
-import { JournalEntryCategory } from '../../../src/data/journal/journal_entry_category.ts';
-import { JournalEntryMetadata } from '../../../src/data/journal/journal_entry_metadata.ts';
-import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.ts';
-import { EntryCard } from '../../../src/ui/components/entry_card.tsx';
-import { EntryCircleRow, EntryCirclesCard } from '../../../src/ui/components/entry_circles.tsx';
-import { useListenable } from '../../../src/ui/hooks/use_listenable.ts';
-import { ServiceRegistry, ServicesProvider } from '../../../src/ui/hooks/use_services.tsx';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { JournalEntry } from '#data/journal/journal_entry.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryMetadata } from '#data/journal/journal_entry_metadata.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { EntryCard } from '#ui/components/entry_card.tsx';
+import { EntryCircleRow, EntryCirclesCard } from '#ui/components/entry_circles.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
 
 /** A full entry as the `entry` box hands it out, under its uid. */
 class ShownEntry extends JournalEntry {

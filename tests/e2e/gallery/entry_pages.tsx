@@ -3,22 +3,22 @@
 // `?demo=entry` (with `&theme=dark` for the dark theme); the gallery links to it.
 import { useEffect, useState } from 'react';
 
-import type { AppPage, AppRouter } from '../../../src/app_router.tsx';
-import { AppStateManager } from '../../../src/data/app_state_manager.ts';
-import { JournalManager } from '../../../src/data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from '../../../src/data/settings_manager.ts';
-import { ThemeMode } from '../../../src/data/theme_mode.ts';
-import { getToday } from '../../../src/data/time.ts';
-import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
+import type { AppPage, AppRouter } from '#ui/router/app_router.tsx';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import { ThemeMode } from '#data/theme_mode.ts';
+import { getToday } from '#data/time.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
-import { AnalyticsManager } from '../../../src/ui/analytics_manager.ts';
-import { LightButton } from '../../../src/ui/components/buttons.tsx';
-import { ContentCard, ContentLayout } from '../../../src/ui/components/content_card.tsx';
-import { centreOf } from '../../../src/ui/components/geometry.ts';
-import { useListenable } from '../../../src/ui/hooks/use_listenable.ts';
-import { useService } from '../../../src/ui/hooks/use_services.tsx';
-import { renderAppPage } from '../../../src/ui/pages/index.tsx';
-import { VeskImpl } from '../../../src/vesk/vesk_impl.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { LightButton } from '#ui/components/buttons.tsx';
+import { ContentCard, ContentLayout } from '#ui/components/content_card.tsx';
+import { centreOf } from '#ui/components/geometry.ts';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
+import { renderAppPage } from '#ui/pages/index.tsx';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 
 const params = new URLSearchParams(window.location.search);
 

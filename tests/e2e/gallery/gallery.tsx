@@ -4,52 +4,43 @@ import type { ReactNode } from 'react';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { Goal, GoalPeriod } from '../../../src/data/goal.ts';
-import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
-import type { Color } from '../../../src/quorvelle_theme.ts';
+import { Goal, GoalPeriod } from '#data/goal.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import type { Color } from '#ui/theme/quorvelle_theme.ts';
 import {
   QuorvelleTheme,
   gratitudeThemeData,
   journalThemeData,
   worryThemeData,
-} from '../../../src/quorvelle_theme.ts';
-import { AnalyticsManager } from '../../../src/ui/analytics_manager.ts';
-import { CircleIconButton, DarkButton, LightButton } from '../../../src/ui/components/buttons.tsx';
-import { ContentCard, ContentLayout } from '../../../src/ui/components/content_card.tsx';
-import { CategoryBar, ProgressRing } from '../../../src/ui/components/painter_canvas.tsx';
+} from '#ui/theme/quorvelle_theme.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { CircleIconButton, DarkButton, LightButton } from '#ui/components/buttons.tsx';
+import { ContentCard, ContentLayout } from '#ui/components/content_card.tsx';
+import { CategoryBar, ProgressRing } from '#ui/components/painter_canvas.tsx';
 import {
   showGratitudeGoalSettings,
   showSettingsChooser,
-} from '../../../src/ui/components/settings/settings_chooser.tsx';
+} from '#ui/components/settings/settings_chooser.tsx';
 import {
   OptionsList,
   OptionsListItem,
   SettingsList,
   SettingsListItem,
-} from '../../../src/ui/components/settings/settings_list.tsx';
-import { SettingsScaffold } from '../../../src/ui/components/settings/settings_scaffold.tsx';
-import { Tabs } from '../../../src/ui/components/tabs.tsx';
-import { CustomTheme, ThemeScope } from '../../../src/ui/components/theme_scope.tsx';
+} from '#ui/components/settings/settings_list.tsx';
+import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
+import { Tabs } from '#ui/components/tabs.tsx';
+import { CustomTheme, ThemeScope } from '#ui/components/theme_scope.tsx';
 import {
   showConfirmationDialog,
   showConfirmationWithOptionsDialog,
   showErrorDialog,
   showLoadingDialog,
   showSuccessDialog,
-} from '../../../src/ui/dialogs.tsx';
-import {
-  Icon,
-  Icons,
-  QuorvelleIcons,
-  fontAwesomeIcon,
-} from '../../../src/ui/icons/quorvelle_icons.tsx';
-import { ModalNavigator } from '../../../src/ui/sheets/modal_navigator.ts';
-import {
-  NavigatorContext,
-  OverlayHost,
-  useNavigator,
-} from '../../../src/ui/sheets/overlay_host.tsx';
-import { showModalSheet } from '../../../src/ui/sheets/show_modal_sheet.ts';
+} from '#ui/dialogs.tsx';
+import { Icon, Icons, QuorvelleIcons, fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
+import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { NavigatorContext, OverlayHost, useNavigator } from '#ui/sheets/overlay_host.tsx';
+import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { startAppDemo } from './app_demo.tsx';
 import { BackdropGallery } from './backdrops.tsx';
 import { EntryGallery } from './entries.tsx';
@@ -58,7 +49,7 @@ import { startHomeDemo } from './home.tsx';
 import { startSearchDemo } from './search_demo.tsx';
 import { SettingsGallery } from './settings.tsx';
 import { startJournalDemo } from './journal.tsx';
-import '../../../src/ui/styles/fonts.ts';
+import '#ui/styles/fonts.ts';
 
 const params = new URLSearchParams(window.location.search);
 const brightness = params.get('theme') === 'dark' ? 'dark' : 'light';

@@ -2,26 +2,23 @@
 // home screen's browser tests: `?view=home&theme=dark&tab=2&goal=daily:3&worry=18:00&seed=1`.
 import { createRoot } from 'react-dom/client';
 
-import { Goal, GoalPeriod } from '../../../src/data/goal.ts';
-import { JournalEntryCategory } from '../../../src/data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../src/data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from '../../../src/data/settings_manager.ts';
-import { ThemeMode } from '../../../src/data/theme_mode.ts';
-import {
-  generateJournal,
-  writeGeneratedJournal,
-} from '../../../src/data/testing/generate_journal.ts';
-import type { TimeOfDay } from '../../../src/data/time.ts';
-import { getToday } from '../../../src/data/time.ts';
-import { privateFileSystemDirectories } from '../../../src/platform/device/directories.ts';
-import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
+import { Goal, GoalPeriod } from '#data/goal.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import { ThemeMode } from '#data/theme_mode.ts';
+import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_journal.ts';
+import type { TimeOfDay } from '#data/time.ts';
+import { getToday } from '#data/time.ts';
+import { privateFileSystemDirectories } from '#platform/device/directories.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
 import type { ReminderTaps } from '../../../src/quorvelle_app.tsx';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
-import { AnalyticsManager } from '../../../src/ui/analytics_manager.ts';
-import { MemoryBackendManager } from '../../../src/vesk/testing/memory_backend.ts';
-import { seededRandom } from '../../../src/vesk/testing/seeded_random.ts';
-import { VeskImpl } from '../../../src/vesk/vesk_impl.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { MemoryBackendManager } from '#vesk/testing/memory_backend.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 
 function timeOf(text: string | null): TimeOfDay | undefined {
   const match = text === null ? null : /^(\d{1,2}):(\d{2})$/.exec(text);

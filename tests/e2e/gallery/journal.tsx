@@ -3,28 +3,25 @@
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import type { AppPage } from '../../../src/app_router.tsx';
-import { Journal } from '../../../src/data/journal/journal.ts';
-import { JournalEntryCategory } from '../../../src/data/journal/journal_entry_category.ts';
-import { JournalEntryMetadata } from '../../../src/data/journal/journal_entry_metadata.ts';
-import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../src/data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from '../../../src/data/settings_manager.ts';
-import {
-  generateJournal,
-  writeGeneratedJournal,
-} from '../../../src/data/testing/generate_journal.ts';
-import { ThemeMode } from '../../../src/data/theme_mode.ts';
-import { dateToJournalKey, getToday } from '../../../src/data/time.ts';
-import { setLogSink } from '../../../src/platform/log/index.ts';
-import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
+import type { AppPage } from '#ui/router/app_router.tsx';
+import { Journal } from '#data/journal/journal.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryMetadata } from '#data/journal/journal_entry_metadata.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_journal.ts';
+import { ThemeMode } from '#data/theme_mode.ts';
+import { dateToJournalKey, getToday } from '#data/time.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
-import { AnalyticsManager } from '../../../src/ui/analytics_manager.ts';
-import { JournalHome } from '../../../src/ui/pages/journal/journal_home.tsx';
-import { EntryPageView } from '../../../src/ui/pages/entry/entry_page.tsx';
-import { MemoryBackendManager } from '../../../src/vesk/testing/memory_backend.ts';
-import { seededRandom } from '../../../src/vesk/testing/seeded_random.ts';
-import { VeskImpl } from '../../../src/vesk/vesk_impl.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { JournalHome } from '#ui/pages/journal/journal_home.tsx';
+import { EntryPageView } from '#ui/pages/entry/entry_page.tsx';
+import { MemoryBackendManager } from '#vesk/testing/memory_backend.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 
 // With `defer=1` the journal page waits for `journalDemo.showJournal()`, as a home tab waits
 // to be selected, so that a benchmark can time its first paint.

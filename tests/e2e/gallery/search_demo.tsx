@@ -3,30 +3,27 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { AppStateManager } from '../../../src/data/app_state_manager.ts';
-import { JournalEntryCategory } from '../../../src/data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../src/data/journal_manager.ts';
-import { JournalSearchIndex, journalSearchFor } from '../../../src/data/search/index.ts';
-import { SettingsManager } from '../../../src/data/settings_manager.ts';
-import {
-  generateJournal,
-  writeGeneratedJournal,
-} from '../../../src/data/testing/generate_journal.ts';
-import { CalendarDate } from '../../../src/data/time.ts';
-import { MemoryAnalyticsService } from '../../../src/platform/analytics/memory.ts';
-import { QuorvelleTheme, todayThemeData } from '../../../src/quorvelle_theme.ts';
-import { AnalyticsManager } from '../../../src/ui/analytics_manager.ts';
-import { LightButton } from '../../../src/ui/components/buttons.tsx';
-import { ContentLayout } from '../../../src/ui/components/content_card.tsx';
-import { OnThisDayCard } from '../../../src/ui/components/on_this_day_card.tsx';
-import { CustomTheme, ThemeScope } from '../../../src/ui/components/theme_scope.tsx';
-import { useListenable } from '../../../src/ui/hooks/use_listenable.ts';
-import { ServiceRegistry, ServicesProvider } from '../../../src/ui/hooks/use_services.tsx';
-import { showJournalSearch } from '../../../src/ui/pages/search/journal_search.tsx';
-import { ModalNavigator } from '../../../src/ui/sheets/modal_navigator.ts';
-import { OverlayHost } from '../../../src/ui/sheets/overlay_host.tsx';
-import { VeskImpl } from '../../../src/vesk/vesk_impl.ts';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { JournalSearchIndex, journalSearchFor } from '#data/search/index.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_journal.ts';
+import { CalendarDate } from '#data/time.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { QuorvelleTheme, todayThemeData } from '#ui/theme/quorvelle_theme.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { LightButton } from '#ui/components/buttons.tsx';
+import { ContentLayout } from '#ui/components/content_card.tsx';
+import { OnThisDayCard } from '#ui/components/on_this_day_card.tsx';
+import { CustomTheme, ThemeScope } from '#ui/components/theme_scope.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
+import { showJournalSearch } from '#ui/pages/search/journal_search.tsx';
+import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { OverlayHost } from '#ui/sheets/overlay_host.tsx';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 
 /** The words of the one entry of the first year that nothing else in the journal holds. */
 export const firstYearWords = 'Planted the quince tree with Grandpa Tomasz';

@@ -2,28 +2,28 @@
 // review by eye: a small stand-in for the home shell that opens them.
 import { useEffect, useMemo, useState } from 'react';
 
-import { AppStateManager } from '../../../src/data/app_state_manager.ts';
-import { JournalEntryCategory } from '../../../src/data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../src/data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from '../../../src/data/settings_manager.ts';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import { themeFor } from '../../../src/quorvelle_app.tsx';
-import { DarkButton, LightButton } from '../../../src/ui/components/buttons.tsx';
-import { ThemeScope } from '../../../src/ui/components/theme_scope.tsx';
-import { useListenable } from '../../../src/ui/hooks/use_listenable.ts';
-import { ServiceRegistry, ServicesProvider } from '../../../src/ui/hooks/use_services.tsx';
-import { NotificationsManager } from '../../../src/ui/notifications_manager.ts';
-import { Onboard } from '../../../src/ui/pages/onboarding/onboard.tsx';
-import { showSettings } from '../../../src/ui/pages/settings/settings_home.tsx';
+import { DarkButton, LightButton } from '#ui/components/buttons.tsx';
+import { ThemeScope } from '#ui/components/theme_scope.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
+import { NotificationsManager } from '#data/notifications_manager.ts';
+import { Onboard } from '#ui/pages/onboarding/onboard.tsx';
+import { showSettings } from '#ui/pages/settings/settings_home.tsx';
 import {
   showReflectReminderSettings,
   showWeeklyRecapReminderSettings,
   showWorryReminderSettings,
-} from '../../../src/ui/pages/settings/settings_reminder.tsx';
-import { ModalNavigator } from '../../../src/ui/sheets/modal_navigator.ts';
-import { NavigatorContext, OverlayHost } from '../../../src/ui/sheets/overlay_host.tsx';
-import { MemoryBackendManager } from '../../../src/vesk/testing/memory_backend.ts';
-import { VeskImpl } from '../../../src/vesk/vesk_impl.ts';
+} from '#ui/pages/settings/settings_reminder.tsx';
+import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { NavigatorContext, OverlayHost } from '#ui/sheets/overlay_host.tsx';
+import { MemoryBackendManager } from '#vesk/testing/memory_backend.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 
 interface Demo {
   readonly journal: JournalManager;

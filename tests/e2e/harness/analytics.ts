@@ -1,9 +1,9 @@
-import { JournalEntryCategory } from '../../../src/data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../src/data/journal/journal_entry_type.ts';
-import { WebAnalyticsService } from '../../../src/platform/analytics/web.ts';
-import { createLogger } from '../../../src/platform/log/index.ts';
-import { webOptions } from '../../../src/firebase_options.ts';
-import { AnalyticsManager } from '../../../src/ui/analytics_manager.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { WebAnalyticsService } from '#platform/analytics/web.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { webOptions } from '#platform/analytics/firebase_options.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
 
 // The real Firebase web SDK behind the app's analytics manager, for tests of what an
 // unreachable (or blocked) analytics service does to a page.

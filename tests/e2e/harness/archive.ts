@@ -1,17 +1,13 @@
 // Drives the journal archive from browser tests: a journal on box files in the private file
 // system, export and import started by a button press, as the settings sheets will.
-import { exportAllEntries } from '../../../src/data/export/export.ts';
-import type { EntryJson } from '../../../src/data/export/fixtures/archives.ts';
-import type { OpenJournal } from '../../../src/data/export/fixtures/journal.ts';
-import {
-  openJournal,
-  seedJournal,
-  snapshotJournal,
-} from '../../../src/data/export/fixtures/journal.ts';
-import { importArchive, pickImportableJournalFile } from '../../../src/data/export/import.ts';
-import { ImportConflictStrategy } from '../../../src/data/export/import_types.ts';
-import { defaultFileSystem } from '../../../src/platform/fs/default.ts';
-import { WebFileDelivery } from '../../../src/platform/share/web.ts';
+import { exportAllEntries } from '#data/export/export.ts';
+import type { EntryJson } from '#data/export/fixtures/archives.ts';
+import type { OpenJournal } from '#data/export/fixtures/journal.ts';
+import { openJournal, seedJournal, snapshotJournal } from '#data/export/fixtures/journal.ts';
+import { importArchive, pickImportableJournalFile } from '#data/export/import.ts';
+import { ImportConflictStrategy } from '#data/export/import_types.ts';
+import { defaultFileSystem } from '#platform/fs/default.ts';
+import { WebFileDelivery } from '#platform/share/web.ts';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
 

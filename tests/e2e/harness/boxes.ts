@@ -1,9 +1,9 @@
 // Boxes on the private file system as browser tests reach them: plain values in and out, so
 // that Playwright can drive them through page.evaluate; open boxes stay here between calls.
-import { defaultFileSystem } from '../../../src/platform/fs/default.ts';
-import { joinPath } from '../../../src/platform/fs/index.ts';
-import type { Box } from '../../../src/vesk/index.ts';
-import { VeskImpl } from '../../../src/vesk/index.ts';
+import { defaultFileSystem } from '#platform/fs/default.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import type { Box } from '#vesk/index.ts';
+import { VeskImpl } from '#vesk/index.ts';
 
 const engines = new Map<string, VeskImpl>();
 const open = new Map<string, Box<unknown>>();

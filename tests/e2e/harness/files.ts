@@ -1,8 +1,8 @@
 // The file layer as browser tests reach it: plain strings in and out, so that Playwright can
 // drive it through page.evaluate, with handles kept here between calls.
-import { defaultFileSystem } from '../../../src/platform/fs/default.ts';
-import type { FileHandle } from '../../../src/platform/fs/index.ts';
-import { joinPath } from '../../../src/platform/fs/index.ts';
+import { defaultFileSystem } from '#platform/fs/default.ts';
+import type { FileHandle } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
 
 const held = new Map<string, FileHandle>();
 

@@ -1,10 +1,10 @@
-import { registerServiceWorker } from '../../../src/platform/device/browser_extras.ts';
+import { registerServiceWorker } from '#platform/device/browser_extras.ts';
 import {
   browserNotificationHost,
   type WebNotificationHost,
   WebNotificationScheduler,
-} from '../../../src/platform/notifications/web.ts';
-import { NotificationsManager } from '../../../src/ui/notifications_manager.ts';
+} from '#platform/notifications/web.ts';
+import { NotificationsManager } from '#data/notifications_manager.ts';
 
 // Reminders in a real page: the browser scheduler, the real service worker and its
 // showNotification, and a stand-in router that records the tabs it is asked for.

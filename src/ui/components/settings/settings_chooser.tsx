@@ -1,10 +1,10 @@
 import { useId, useState } from 'react';
 
-import { Goal, GoalPeriod, formatGoal } from '../../../data/goal.ts';
-import { englishMessages } from '../../../messages/index.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
+import { Goal, GoalPeriod, formatGoal } from '#data/goal.ts';
+import { englishMessages } from '#messages/index.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { OptionsList, OptionsListItem } from './settings_list.tsx';
 import { SettingsScaffold } from './settings_scaffold.tsx';
 

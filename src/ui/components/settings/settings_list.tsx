@@ -1,9 +1,9 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { Children, useId } from 'react';
 
-import { Icon, Icons } from '../../icons/quorvelle_icons.tsx';
+import { Icon, Icons } from '#ui/icons/quorvelle_icons.tsx';
 
-import '../../styles/settings.css';
+import '#ui/styles/settings.css';
 
 /** A titled group of settings rows on a rounded panel. */
 export function SettingsList({

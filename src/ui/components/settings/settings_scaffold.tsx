@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 
-import { Icons } from '../../icons/quorvelle_icons.tsx';
-import { useOverlayLabelId, useOverlayRoute } from '../../sheets/overlay_host.tsx';
+import { Icons } from '#ui/icons/quorvelle_icons.tsx';
+import { useOverlayLabelId, useOverlayRoute } from '#ui/sheets/overlay_host.tsx';
 import { CircleIconButton } from '../buttons.tsx';
 
-import '../../styles/settings.css';
+import '#ui/styles/settings.css';
 
 export interface SettingsScaffoldProps {
   readonly title: string;

@@ -1,32 +1,32 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { useMemo } from 'react';
 
-import { AppRouter } from '../../../app_router.tsx';
-import { AppStateManager } from '../../../data/app_state_manager.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { CalendarDate, TimeOfDay } from '../../../data/time.ts';
-import { formatTimeOfDay } from '../../../data/time.ts';
-import { englishMessages } from '../../../messages/index.ts';
-import type { Goal } from '../../../data/goal.ts';
-import type { PageTheme } from '../../../quorvelle_theme.ts';
+import { AppRouter } from '#ui/router/app_router.tsx';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { CalendarDate, TimeOfDay } from '#data/time.ts';
+import { formatTimeOfDay } from '#data/time.ts';
+import { englishMessages } from '#messages/index.ts';
+import type { Goal } from '#data/goal.ts';
+import type { PageTheme } from '#ui/theme/quorvelle_theme.ts';
 import {
   cssColor,
   gratitudeThemeData,
   todayThemeData,
   worryThemeData,
-} from '../../../quorvelle_theme.ts';
-import { NotificationsManager } from '../../notifications_manager.ts';
-import { useListenable } from '../../hooks/use_listenable.ts';
-import { useService } from '../../hooks/use_services.tsx';
-import { useTheme } from '../../hooks/use_theme.ts';
-import type { IconData } from '../../icons/quorvelle_icons.tsx';
-import { Icon, QuorvelleIcons } from '../../icons/quorvelle_icons.tsx';
+} from '#ui/theme/quorvelle_theme.ts';
+import { NotificationsManager } from '#data/notifications_manager.ts';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
+import { useTheme } from '#ui/hooks/use_theme.ts';
+import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
+import { Icon, QuorvelleIcons } from '#ui/icons/quorvelle_icons.tsx';
 import {
   showReflectReminderSettings,
   showWorryReminderSettings,
-} from '../../pages/settings/settings_reminder.tsx';
+} from '#ui/pages/settings/settings_reminder.tsx';
 import { DarkButton, LightButton } from '../buttons.tsx';
 import { ContentCard } from '../content_card.tsx';
 import { centreOf } from '../geometry.ts';

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
-import { Goal, GoalPeriod } from '../../../data/goal.ts';
-import type { JournalEntryLike } from '../../../data/journal/journal_entry_like.ts';
-import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { describeInTimeZones, localInstant } from '../../../data/testing/time_zone.ts';
-import type { CalendarDate, TimeOfDay } from '../../../data/time.ts';
+import { Goal, GoalPeriod } from '#data/goal.ts';
+import type { JournalEntryLike } from '#data/journal/journal_entry_like.ts';
+import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { describeInTimeZones, localInstant } from '#data/testing/time_zone.ts';
+import type { CalendarDate, TimeOfDay } from '#data/time.ts';
 import {
   CalendarDate as Day,
   dateToJournalKey,
   getDayPart,
   getToday,
   weekEndWeekdayOf,
-} from '../../../data/time.ts';
+} from '#data/time.ts';
 import type { TodayCard, TodaySettings } from './today_cards.ts';
 import { getTodayCards, goalCountedDates, goalProgress, lastWeekdayOf } from './today_cards.ts';
 

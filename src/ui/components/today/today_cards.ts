@@ -1,9 +1,9 @@
 // Which cards the Today page shows, as data: the page renders what this answers.
-import type { Goal } from '../../../data/goal.ts';
-import { GoalPeriod } from '../../../data/goal.ts';
-import type { JournalEntryLike } from '../../../data/journal/journal_entry_like.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import type { CalendarDate, Clock, TimeOfDay, TimeSettings } from '../../../data/time.ts';
+import type { Goal } from '#data/goal.ts';
+import { GoalPeriod } from '#data/goal.ts';
+import type { JournalEntryLike } from '#data/journal/journal_entry_like.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { CalendarDate, Clock, TimeOfDay, TimeSettings } from '#data/time.ts';
 import {
   DayPart,
   formatWeekday,
@@ -11,8 +11,8 @@ import {
   isReflectTime,
   isWorryTime,
   systemClock,
-} from '../../../data/time.ts';
-import { englishMessages } from '../../../messages/index.ts';
+} from '#data/time.ts';
+import { englishMessages } from '#messages/index.ts';
 
 /** What the card rules read of the settings; `SettingsManager` provides it. */
 export interface TodaySettings extends TimeSettings {

@@ -1,13 +1,13 @@
 import type { CSSProperties, UIEvent } from 'react';
 import { useState } from 'react';
 
-import { AppStateManager } from '../../../data/app_state_manager.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import type { CalendarDate } from '../../../data/time.ts';
-import { cssColor, gratitudeThemeData, withAlpha } from '../../../quorvelle_theme.ts';
-import { useService } from '../../hooks/use_services.tsx';
-import { useTheme } from '../../hooks/use_theme.ts';
-import { useJournalEntries } from '../../pages/home/use_journal_entries.ts';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { CalendarDate } from '#data/time.ts';
+import { cssColor, gratitudeThemeData, withAlpha } from '#ui/theme/quorvelle_theme.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
+import { useTheme } from '#ui/hooks/use_theme.ts';
+import { useJournalEntries } from '#ui/pages/home/use_journal_entries.ts';
 import { ContentCard } from '../content_card.tsx';
 import { centreOf } from '../geometry.ts';
 import { CustomTheme } from '../theme_scope.tsx';

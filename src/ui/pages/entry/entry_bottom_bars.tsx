@@ -1,4 +1,4 @@
-import { CircleIconButton, DarkButton } from '../../components/buttons.tsx';
+import { CircleIconButton, DarkButton } from '#ui/components/buttons.tsx';
 import { useEntryEditActions } from './entry_edit.tsx';
 import { EntryIcons, shareIcon } from './entry_icons.ts';
 

@@ -1,18 +1,18 @@
 import { useRef, useState } from 'react';
 
-import type { JournalEntryCategoryInfo } from '../../../data/category.ts';
-import { getCategoryInfo, getSelectableCategoryInfos } from '../../../data/category.ts';
-import type { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryCategoryType } from '../../../data/journal/journal_entry_category_type.ts';
-import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { Messages } from '../../../messages/index.ts';
-import { englishMessages } from '../../../messages/index.ts';
-import { CircleIconButton } from '../../components/buttons.tsx';
-import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
-import { Tabs } from '../../components/tabs.tsx';
-import { useService } from '../../hooks/use_services.tsx';
-import { fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
+import type { JournalEntryCategoryInfo } from '#data/category.ts';
+import { getCategoryInfo, getSelectableCategoryInfos } from '#data/category.ts';
+import type { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryCategoryType } from '#data/journal/journal_entry_category_type.ts';
+import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { Messages } from '#messages/index.ts';
+import { englishMessages } from '#messages/index.ts';
+import { CircleIconButton } from '#ui/components/buttons.tsx';
+import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
+import { Tabs } from '#ui/components/tabs.tsx';
+import { useService } from '#ui/hooks/use_services.tsx';
+import { fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
 
 import './entry.css';
 

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 
-import type { JournalEntry } from '../../../data/journal/journal_entry.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { parseJournalKey } from '../../../data/time.ts';
-import { createLogger } from '../../../platform/log/index.ts';
-import { SettingsListItem } from '../../components/settings/settings_list.tsx';
-import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
-import { useService } from '../../hooks/use_services.tsx';
+import type { JournalEntry } from '#data/journal/journal_entry.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { parseJournalKey } from '#data/time.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { SettingsListItem } from '#ui/components/settings/settings_list.tsx';
+import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
+import { useService } from '#ui/hooks/use_services.tsx';
 
 import './entry.css';
 

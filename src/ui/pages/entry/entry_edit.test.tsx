@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { CalendarDate, Week } from '../../../data/time.ts';
-import { noStorageSpaceMessage } from '../../../messages/index.ts';
-import { NoSpaceError } from '../../../platform/fs/index.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { CalendarDate, Week } from '#data/time.ts';
+import { noStorageSpaceMessage } from '#messages/index.ts';
+import { NoSpaceError } from '#platform/fs/index.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
 import {
   ExistingEntryBottomBar,
   NewEntryBottomBar,

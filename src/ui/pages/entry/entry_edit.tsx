@@ -9,31 +9,31 @@ import {
   useState,
 } from 'react';
 
-import { visualViewportKeyboard } from '../../../platform/display/web.ts';
-import type { TextSelection } from '../../../data/app_lock/entry_draft_holder.ts';
-import { EntryDraftHolder } from '../../../data/app_lock/entry_draft_holder.ts';
-import { getCategoryInfo } from '../../../data/category.ts';
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { CalendarDate } from '../../../data/time.ts';
-import { englishMessages } from '../../../messages/index.ts';
-import type { Point, Size } from '../../animation/entry_backdrops.tsx';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import { CircleIconButton } from '../../components/buttons.tsx';
+import { visualViewportKeyboard } from '#platform/display/web.ts';
+import type { TextSelection } from '#data/app_lock/entry_draft_holder.ts';
+import { EntryDraftHolder } from '#data/app_lock/entry_draft_holder.ts';
+import { getCategoryInfo } from '#data/category.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { CalendarDate } from '#data/time.ts';
+import { englishMessages } from '#messages/index.ts';
+import type { Point, Size } from '#ui/animation/entry_backdrops.tsx';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { CircleIconButton } from '#ui/components/buttons.tsx';
 import {
   showConfirmationDialog,
   showConfirmationWithOptionsDialog,
   showErrorDialog,
   showSuccessDialog,
-} from '../../dialogs.tsx';
-import { useListenable } from '../../hooks/use_listenable.ts';
-import { useOptionalService, useService } from '../../hooks/use_services.tsx';
-import { Icon, fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { useNavigator } from '../../sheets/overlay_host.tsx';
-import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
+} from '#ui/dialogs.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { useOptionalService, useService } from '#ui/hooks/use_services.tsx';
+import { Icon, fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { useNavigator } from '#ui/sheets/overlay_host.tsx';
+import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { showWeekStats } from '../journal/week_stats.tsx';
 import { EntryCategoryChooser } from './entry_category_chooser.tsx';
 import { EntryDetails } from './entry_details.tsx';

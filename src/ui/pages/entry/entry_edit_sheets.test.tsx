@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { CalendarDate, Week } from '../../../data/time.ts';
-import { ModalNavigator } from '../../sheets/modal_navigator.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { CalendarDate, Week } from '#data/time.ts';
+import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
 import { createEntryEditSheets } from './entry_edit.tsx';
 
 const showWeekStats = vi.hoisted(() => vi.fn(async () => {}));

@@ -1,22 +1,22 @@
-import type { EntryDraft, TextSelection } from '../../../data/app_lock/entry_draft_holder.ts';
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import type { JournalEntry } from '../../../data/journal/journal_entry.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import type { JournalManager } from '../../../data/journal_manager.ts';
-import type { SettingsManager } from '../../../data/settings_manager.ts';
-import type { CalendarDate } from '../../../data/time.ts';
-import { Week, journalKeyToDate } from '../../../data/time.ts';
+import type { EntryDraft, TextSelection } from '#data/app_lock/entry_draft_holder.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import type { JournalEntry } from '#data/journal/journal_entry.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { JournalManager } from '#data/journal_manager.ts';
+import type { SettingsManager } from '#data/settings_manager.ts';
+import type { CalendarDate } from '#data/time.ts';
+import { Week, journalKeyToDate } from '#data/time.ts';
 import {
   deletedTextMayRemainMessage,
   noStorageSpaceMessage,
   releasedTextMayRemainMessage,
-} from '../../../messages/index.ts';
-import { isNoSpaceError } from '../../../platform/fs/index.ts';
-import type { Curve } from '../../animation/curves.ts';
-import type { Point, Size } from '../../animation/entry_backdrops.tsx';
-import { Curves } from '../../animation/curves.ts';
-import type { AnalyticsManager } from '../../analytics_manager.ts';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
+} from '#messages/index.ts';
+import { isNoSpaceError } from '#platform/fs/index.ts';
+import type { Curve } from '#ui/animation/curves.ts';
+import type { Point, Size } from '#ui/animation/entry_backdrops.tsx';
+import { Curves } from '#ui/animation/curves.ts';
+import type { AnalyticsManager } from '#data/analytics_manager.ts';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
 
 /** Texts of one entry page. */
 export interface EntryEditStrings {

@@ -1,6 +1,6 @@
-import { currentDevice } from '../../../platform/device/index.ts';
-import type { IconData } from '../../icons/quorvelle_icons.tsx';
-import { Icons, fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
+import { currentDevice } from '#platform/device/index.ts';
+import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
+import { Icons, fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
 
 /** Glyphs of the entry pages, from the Font Awesome solid face. */
 export const EntryIcons = Object.freeze({

@@ -1,9 +1,9 @@
-import type { EntryPage } from '../../../app_router.tsx';
-import { EntryAction } from '../../../data/app_state_manager.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { CustomTheme } from '../../components/theme_scope.tsx';
-import { useTheme } from '../../hooks/use_theme.ts';
-import { pageThemeFromType } from '../../../quorvelle_theme.ts';
+import type { EntryPage } from '#ui/router/app_router.tsx';
+import { EntryAction } from '#data/app_state_manager.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { CustomTheme } from '#ui/components/theme_scope.tsx';
+import { useTheme } from '#ui/hooks/use_theme.ts';
+import { pageThemeFromType } from '#ui/theme/quorvelle_theme.ts';
 import { FreeformEdit } from './freeform_edit.tsx';
 import { GratitudeEdit } from './gratitude_edit.tsx';
 import { WeeklyRecapEdit } from './weekly_recap_edit.tsx';

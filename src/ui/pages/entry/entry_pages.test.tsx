@@ -2,19 +2,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { EntryPage } from '../../../app_router.tsx';
-import { entryPageFor } from '../../../app_router.tsx';
-import {
-  EntryPageTransitionInfo,
-  EntryPageTransitionType,
-} from '../../../data/app_state_manager.ts';
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalEntry } from '../../../data/journal/journal_entry.ts';
-import { CalendarDate } from '../../../data/time.ts';
-import type { LogRecord } from '../../../platform/log/index.ts';
-import { setLogSink } from '../../../platform/log/index.ts';
-import { englishMessages } from '../../../messages/index.ts';
+import type { EntryPage } from '#ui/router/app_router.tsx';
+import { entryPageFor } from '#ui/router/app_router.tsx';
+import { EntryPageTransitionInfo, EntryPageTransitionType } from '#data/app_state_manager.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalEntry } from '#data/journal/journal_entry.ts';
+import { CalendarDate } from '#data/time.ts';
+import type { LogRecord } from '#platform/log/index.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import { englishMessages } from '#messages/index.ts';
 import {
   EntryCategoryChooser,
   categoryGridInfos,

@@ -3,14 +3,14 @@ import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { MemoryAnalyticsService } from '../../../platform/analytics/memory.ts';
-import { defaultFileSystem } from '../../../platform/fs/default.ts';
-import type { FileSystem } from '../../../platform/fs/index.ts';
-import type { ContentShare, ShareOutcome, SharedFile } from '../../../platform/share/content.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { NavigatorContext, OverlayHost } from '../../sheets/overlay_host.tsx';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { defaultFileSystem } from '#platform/fs/default.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import type { ContentShare, ShareOutcome, SharedFile } from '#platform/share/content.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { NavigatorContext, OverlayHost } from '#ui/sheets/overlay_host.tsx';
 import { EntryShare } from './entry_share.tsx';
 import { placeShareText } from './share_picture.ts';
 

@@ -1,4 +1,4 @@
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 
 /** The hashtags after a shared text: the kind's own, then the app's. */
 export function shareHashtags(type: JournalEntryType): string {

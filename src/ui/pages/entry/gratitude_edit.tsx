@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 
-import type { EntryPage } from '../../../app_router.tsx';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import type { EntryBackdropHandle } from '../../animation/entry_backdrops.tsx';
-import { GratitudeContainer } from '../../animation/entry_backdrops.tsx';
+import type { EntryPage } from '#ui/router/app_router.tsx';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
+import { GratitudeContainer } from '#ui/animation/entry_backdrops.tsx';
 import {
   ExistingEntryBottomBar,
   NewEntryBottomBar,

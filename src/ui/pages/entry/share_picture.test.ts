@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { WebContentShare } from '../../../platform/share/content_web.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { WebContentShare } from '#platform/share/content_web.ts';
 import { shareHashtags, shareTextOf } from './entry_share_text.ts';
 import { layoutShareText, shareFontSize } from './share_picture.ts';
 

@@ -1,4 +1,4 @@
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 
 /** The picture is square, 300 points on a side, captured at one pixel per point. */
 export const sharePictureSize = 300;

@@ -1,12 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { EntryPage } from '../../../app_router.tsx';
-import {
-  AppStateManager,
-  EntryAction,
-  EntryPageTransitionType,
-} from '../../../data/app_state_manager.ts';
-import { useService } from '../../hooks/use_services.tsx';
+import type { EntryPage } from '#ui/router/app_router.tsx';
+import { AppStateManager, EntryAction, EntryPageTransitionType } from '#data/app_state_manager.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
 
 /** The exit after Done of a new entry, and after a worry's release. */
 export const doneExitMs = 500;

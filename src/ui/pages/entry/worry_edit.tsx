@@ -1,17 +1,17 @@
 import type { ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { EntryPage } from '../../../app_router.tsx';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { Clock, TimeSettings } from '../../../data/time.ts';
-import { isWorryTime, systemClock } from '../../../data/time.ts';
-import { Curves } from '../../animation/curves.ts';
-import type { EntryBackdropHandle } from '../../animation/entry_backdrops.tsx';
-import { WorryContainer } from '../../animation/entry_backdrops.tsx';
-import { CircleIconButton, DarkButton, LightButton } from '../../components/buttons.tsx';
-import { useService } from '../../hooks/use_services.tsx';
+import type { EntryPage } from '#ui/router/app_router.tsx';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { Clock, TimeSettings } from '#data/time.ts';
+import { isWorryTime, systemClock } from '#data/time.ts';
+import { Curves } from '#ui/animation/curves.ts';
+import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
+import { WorryContainer } from '#ui/animation/entry_backdrops.tsx';
+import { CircleIconButton, DarkButton, LightButton } from '#ui/components/buttons.tsx';
+import { useService } from '#ui/hooks/use_services.tsx';
 import { SimplifiedNewEntryBottomBar } from './entry_bottom_bars.tsx';
 import { EntryEdit, useEntryEditActions } from './entry_edit.tsx';
 import { EntryIcons } from './entry_icons.ts';

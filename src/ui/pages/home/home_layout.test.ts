@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { homeTabScreenName } from '../../../app_router.tsx';
-import { QuorvelleTheme, lerpColor } from '../../../quorvelle_theme.ts';
+import { homeTabScreenName } from '#ui/router/app_router.tsx';
+import { QuorvelleTheme, lerpColor } from '#ui/theme/quorvelle_theme.ts';
 import {
   blendRange,
   blendedMainColor,

@@ -1,14 +1,14 @@
 // The home shell's rules that depend only on numbers: the four tab looks, the colour blend
 // between pages and the title's alpha. Kept free of React so they are checked as tables.
-import type { Color, QuorvelleThemeData } from '../../../quorvelle_theme.ts';
+import type { Color, QuorvelleThemeData } from '#ui/theme/quorvelle_theme.ts';
 import {
   gratitudeThemeData,
   journalThemeData,
   lerpColor,
   todayThemeData,
   worryThemeData,
-} from '../../../quorvelle_theme.ts';
-import type { HomePageConfig } from '../../animation/home_backdrop.tsx';
+} from '#ui/theme/quorvelle_theme.ts';
+import type { HomePageConfig } from '#ui/animation/home_backdrop.tsx';
 
 export const homeTabCount = 4;
 

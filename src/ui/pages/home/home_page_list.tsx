@@ -1,10 +1,10 @@
 import type { ReactNode, UIEvent } from 'react';
 
-import { HomeScrollManager } from '../../../data/home_scroll_manager.ts';
-import type { PageTheme } from '../../../quorvelle_theme.ts';
-import { ContentLayout } from '../../components/content_card.tsx';
-import { CustomTheme } from '../../components/theme_scope.tsx';
-import { useService } from '../../hooks/use_services.tsx';
+import { HomeScrollManager } from '#data/home_scroll_manager.ts';
+import type { PageTheme } from '#ui/theme/quorvelle_theme.ts';
+import { ContentLayout } from '#ui/components/content_card.tsx';
+import { CustomTheme } from '#ui/components/theme_scope.tsx';
+import { useService } from '#ui/hooks/use_services.tsx';
 
 /**
  * A home page's vertical list, in its page theme, at most 600 wide, whose scroll offset the

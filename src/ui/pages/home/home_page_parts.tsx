@@ -1,10 +1,10 @@
-import type { AppRouter } from '../../../app_router.tsx';
-import type { Color } from '../../../quorvelle_theme.ts';
-import { cssColor } from '../../../quorvelle_theme.ts';
-import { LightButton } from '../../components/buttons.tsx';
-import { ContentCard } from '../../components/content_card.tsx';
-import type { IconData } from '../../icons/quorvelle_icons.tsx';
-import { Icon, fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
+import type { AppRouter } from '#ui/router/app_router.tsx';
+import type { Color } from '#ui/theme/quorvelle_theme.ts';
+import { cssColor } from '#ui/theme/quorvelle_theme.ts';
+import { LightButton } from '#ui/components/buttons.tsx';
+import { ContentCard } from '#ui/components/content_card.tsx';
+import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
+import { Icon, fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
 
 export const PageIcons = Object.freeze({
   flag: fontAwesomeIcon(0xf024),

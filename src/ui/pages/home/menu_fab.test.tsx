@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Icons } from '../../icons/quorvelle_icons.tsx';
+import { Icons } from '#ui/icons/quorvelle_icons.tsx';
 import type { MenuFABItem } from './menu_fab.tsx';
 import { MenuFAB } from './menu_fab.tsx';
 

@@ -1,12 +1,12 @@
 import type { KeyboardEvent } from 'react';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 
-import { cssCurves } from '../../animation/curves.ts';
-import type { Offset } from '../../components/geometry.ts';
-import { centreOf } from '../../components/geometry.ts';
-import { prefersLessMotion } from '../../hooks/reduced_motion.ts';
-import type { IconData } from '../../icons/quorvelle_icons.tsx';
-import { Icon, Icons } from '../../icons/quorvelle_icons.tsx';
+import { cssCurves } from '#ui/animation/curves.ts';
+import type { Offset } from '#ui/components/geometry.ts';
+import { centreOf } from '#ui/components/geometry.ts';
+import { prefersLessMotion } from '#ui/hooks/reduced_motion.ts';
+import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
+import { Icon, Icons } from '#ui/icons/quorvelle_icons.tsx';
 
 export interface MenuFABItem {
   readonly label: string;

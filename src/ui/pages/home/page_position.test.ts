@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Curves } from '../../animation/curves.ts';
+import { Curves } from '#ui/animation/curves.ts';
 import { nearestPage } from './home_layout.ts';
 import type { FrameScheduler } from './page_position.ts';
 import { PagePosition } from './page_position.ts';

@@ -1,5 +1,5 @@
-import type { Curve } from '../../animation/curves.ts';
-import type { ValueSource } from '../../animation/home_backdrop.tsx';
+import type { Curve } from '#ui/animation/curves.ts';
+import type { ValueSource } from '#ui/animation/home_backdrop.tsx';
 
 /** What runs a frame callback; the display's frames unless a test passes its own. */
 export interface FrameScheduler {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { Goal, GoalPeriod } from '../../../data/goal.ts';
-import { JournalEntry } from '../../../data/journal/journal_entry.ts';
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { describeInTimeZones, localInstant } from '../../../data/testing/time_zone.ts';
-import { CalendarDate } from '../../../data/time.ts';
-import type { TimeOfDay } from '../../../data/time.ts';
+import { Goal, GoalPeriod } from '#data/goal.ts';
+import { JournalEntry } from '#data/journal/journal_entry.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { describeInTimeZones, localInstant } from '#data/testing/time_zone.ts';
+import { CalendarDate } from '#data/time.ts';
+import type { TimeOfDay } from '#data/time.ts';
 import { gratitudeGoalLine } from './gratitude_home.tsx';
 import {
   _getWorryTimeEndTime,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 
-import { prefersLessMotion } from '../../hooks/reduced_motion.ts';
+import { prefersLessMotion } from '#ui/hooks/reduced_motion.ts';
 
 export const blockSwitchMs = 500;
 

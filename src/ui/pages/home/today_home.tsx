@@ -1,18 +1,18 @@
 import { useMemo } from 'react';
 
-import type { AppRouter } from '../../../app_router.tsx';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { CalendarDate, Clock, DayPart } from '../../../data/time.ts';
-import { getDayPart, getToday, isWorryTime, systemClock } from '../../../data/time.ts';
-import { todayThemeData } from '../../../quorvelle_theme.ts';
-import { OnThisDayCard } from '../../components/on_this_day_card.tsx';
-import { TodayCardView } from '../../components/today/today_card_views.tsx';
-import { getTodayCards, todayCardKey } from '../../components/today/today_cards.ts';
-import { useListenable } from '../../hooks/use_listenable.ts';
-import { useService } from '../../hooks/use_services.tsx';
-import { useTheme } from '../../hooks/use_theme.ts';
+import type { AppRouter } from '#ui/router/app_router.tsx';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { CalendarDate, Clock, DayPart } from '#data/time.ts';
+import { getDayPart, getToday, isWorryTime, systemClock } from '#data/time.ts';
+import { todayThemeData } from '#ui/theme/quorvelle_theme.ts';
+import { OnThisDayCard } from '#ui/components/on_this_day_card.tsx';
+import { TodayCardView } from '#ui/components/today/today_card_views.tsx';
+import { getTodayCards, todayCardKey } from '#ui/components/today/today_cards.ts';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
+import { useTheme } from '#ui/hooks/use_theme.ts';
 import { HomePageList } from './home_page_list.tsx';
 import { useDayTime } from './use_day_time.ts';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { Clock, Scheduler } from '../../../data/time.ts';
-import { createRefreshTimer, systemClock } from '../../../data/time.ts';
-import { sameTimeValue } from '../../timer.ts';
+import type { Clock, Scheduler } from '#data/time.ts';
+import { createRefreshTimer, systemClock } from '#data/time.ts';
+import { sameTimeValue } from '#ui/timer.ts';
 
 export interface DayTimeOptions {
   readonly clock?: Clock;

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import type { JournalEntry } from '../../../data/journal/journal_entry.ts';
-import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { createLogger } from '../../../platform/log/index.ts';
-import type { CalendarDate } from '../../../data/time.ts';
-import { useService } from '../../hooks/use_services.tsx';
+import type { JournalEntry } from '#data/journal/journal_entry.ts';
+import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { createLogger } from '#platform/log/index.ts';
+import type { CalendarDate } from '#data/time.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
 
 const log = createLogger('home');
 

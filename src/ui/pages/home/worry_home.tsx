@@ -1,16 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { AppRouter } from '../../../app_router.tsx';
-import type { JournalEntry } from '../../../data/journal/journal_entry.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type {
-  CalendarDate,
-  Clock,
-  Scheduler,
-  TimeOfDay,
-  TimeSettings,
-} from '../../../data/time.ts';
+import type { AppRouter } from '#ui/router/app_router.tsx';
+import type { JournalEntry } from '#data/journal/journal_entry.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { CalendarDate, Clock, Scheduler, TimeOfDay, TimeSettings } from '#data/time.ts';
 import {
   createRefreshTimer,
   formatTimeOfDay,
@@ -18,17 +12,17 @@ import {
   getWorryTimeWindow,
   isWorryTime,
   systemClock,
-} from '../../../data/time.ts';
-import { englishMessages } from '../../../messages/index.ts';
-import { worryThemeData } from '../../../quorvelle_theme.ts';
-import { LightButton } from '../../components/buttons.tsx';
-import { ContentCard } from '../../components/content_card.tsx';
-import { EntryCard } from '../../components/entry_card.tsx';
-import { EntryCircleRow, EntryCirclesCard } from '../../components/entry_circles.tsx';
-import { useListenable } from '../../hooks/use_listenable.ts';
-import { useService } from '../../hooks/use_services.tsx';
-import { useTheme } from '../../hooks/use_theme.ts';
-import { Icons, QuorvelleIcons } from '../../icons/quorvelle_icons.tsx';
+} from '#data/time.ts';
+import { englishMessages } from '#messages/index.ts';
+import { worryThemeData } from '#ui/theme/quorvelle_theme.ts';
+import { LightButton } from '#ui/components/buttons.tsx';
+import { ContentCard } from '#ui/components/content_card.tsx';
+import { EntryCard } from '#ui/components/entry_card.tsx';
+import { EntryCircleRow, EntryCirclesCard } from '#ui/components/entry_circles.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
+import { useTheme } from '#ui/hooks/use_theme.ts';
+import { Icons, QuorvelleIcons } from '#ui/icons/quorvelle_icons.tsx';
 import { EmptyDayCard, IconLine, PageIcons, ViewPastEntriesButton } from './home_page_parts.tsx';
 import { HomePageList } from './home_page_list.tsx';
 import { SwitchingBlock } from './switching_block.tsx';

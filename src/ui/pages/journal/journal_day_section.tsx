@@ -1,27 +1,27 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { JournalEntry } from '../../../data/journal/journal_entry.ts';
-import type { JournalEntryLike } from '../../../data/journal/journal_entry_like.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { CalendarDate } from '../../../data/time.ts';
+import type { JournalEntry } from '#data/journal/journal_entry.ts';
+import type { JournalEntryLike } from '#data/journal/journal_entry_like.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { CalendarDate } from '#data/time.ts';
 import {
   dateToJournalKey,
   journalKeyToDate,
   labelForJournalDate,
   shortLabelForJournalDate,
-} from '../../../data/time.ts';
-import { englishMessages } from '../../../messages/index.ts';
-import { createLogger } from '../../../platform/log/index.ts';
-import { cssColor, worryThemeData } from '../../../quorvelle_theme.ts';
-import { LightButton } from '../../components/buttons.tsx';
-import { EntryCard } from '../../components/entry_card.tsx';
-import { EntryCircleRow, EntryCirclesCard } from '../../components/entry_circles.tsx';
-import { useListenable } from '../../hooks/use_listenable.ts';
-import { useService } from '../../hooks/use_services.tsx';
-import { useTheme } from '../../hooks/use_theme.ts';
-import { Icon, Icons } from '../../icons/quorvelle_icons.tsx';
+} from '#data/time.ts';
+import { englishMessages } from '#messages/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { cssColor, worryThemeData } from '#ui/theme/quorvelle_theme.ts';
+import { LightButton } from '#ui/components/buttons.tsx';
+import { EntryCard } from '#ui/components/entry_card.tsx';
+import { EntryCircleRow, EntryCirclesCard } from '#ui/components/entry_circles.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
+import { useTheme } from '#ui/hooks/use_theme.ts';
+import { Icon, Icons } from '#ui/icons/quorvelle_icons.tsx';
 import { arrangeDay, cardLines, orderEntries, placeholderEntries } from './journal_sections.ts';
 
 import './journal.css';

@@ -2,23 +2,23 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { AppStateManager } from '../../../data/app_state_manager.ts';
-import { HomeScrollManager } from '../../../data/home_scroll_manager.ts';
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from '../../../data/settings_manager.ts';
-import { CalendarDate } from '../../../data/time.ts';
-import type { LogRecord } from '../../../platform/log/index.ts';
-import { setLogSink } from '../../../platform/log/index.ts';
-import { QuorvelleTheme } from '../../../quorvelle_theme.ts';
-import { MemoryBackendManager } from '../../../vesk/testing/memory_backend.ts';
-import { seededRandom } from '../../../vesk/testing/seeded_random.ts';
-import { VeskImpl } from '../../../vesk/vesk_impl.ts';
-import { ThemeScope } from '../../components/theme_scope.tsx';
-import { ServiceRegistry, ServicesProvider } from '../../hooks/use_services.tsx';
-import { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { NavigatorContext } from '../../sheets/overlay_host.tsx';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { HomeScrollManager } from '#data/home_scroll_manager.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import { CalendarDate } from '#data/time.ts';
+import type { LogRecord } from '#platform/log/index.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import { QuorvelleTheme } from '#ui/theme/quorvelle_theme.ts';
+import { MemoryBackendManager } from '#vesk/testing/memory_backend.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
+import { ThemeScope } from '#ui/components/theme_scope.tsx';
+import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
+import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { NavigatorContext } from '#ui/sheets/overlay_host.tsx';
 import { JournalHome } from './journal_home.tsx';
 
 afterEach(() => {

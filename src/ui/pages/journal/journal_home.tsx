@@ -1,14 +1,14 @@
 import { useMemo } from 'react';
 
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { Clock } from '../../../data/time.ts';
-import { isWorryTime, systemClock } from '../../../data/time.ts';
-import { journalThemeData } from '../../../quorvelle_theme.ts';
-import { CustomTheme } from '../../components/theme_scope.tsx';
-import { useListenable } from '../../hooks/use_listenable.ts';
-import { useService } from '../../hooks/use_services.tsx';
-import { useTheme } from '../../hooks/use_theme.ts';
-import { useMinuteRefresh } from '../../timer.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { Clock } from '#data/time.ts';
+import { isWorryTime, systemClock } from '#data/time.ts';
+import { journalThemeData } from '#ui/theme/quorvelle_theme.ts';
+import { CustomTheme } from '#ui/components/theme_scope.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
+import { useTheme } from '#ui/hooks/use_theme.ts';
+import { useMinuteRefresh } from '#ui/timer.ts';
 import { JournalList } from './journal_list.tsx';
 
 export interface JournalHomeProps {

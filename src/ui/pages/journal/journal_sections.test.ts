@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { Journal } from '../../../data/journal/journal.ts';
-import { JournalEntry } from '../../../data/journal/journal_entry.ts';
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import type { JournalEntryLike } from '../../../data/journal/journal_entry_like.ts';
-import { JournalEntryMetadata } from '../../../data/journal/journal_entry_metadata.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { describeInTimeZones, localInstant } from '../../../data/testing/time_zone.ts';
-import type { TimeSettings } from '../../../data/time.ts';
-import { CalendarDate, dateToJournalKey, groupByWeeks, Week } from '../../../data/time.ts';
+import { Journal } from '#data/journal/journal.ts';
+import { JournalEntry } from '#data/journal/journal_entry.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import type { JournalEntryLike } from '#data/journal/journal_entry_like.ts';
+import { JournalEntryMetadata } from '#data/journal/journal_entry_metadata.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { describeInTimeZones, localInstant } from '#data/testing/time_zone.ts';
+import type { TimeSettings } from '#data/time.ts';
+import { CalendarDate, dateToJournalKey, groupByWeeks, Week } from '#data/time.ts';
 
 import {
   arrangeDay,

@@ -1,11 +1,11 @@
 // What the journal list shows, worked out without React: which weeks, which days in each, the
 // reflect button, and how a day's entries become cards, folded worries and released circles.
-import type { Journal } from '../../../data/journal/journal.ts';
-import type { JournalEntry } from '../../../data/journal/journal_entry.ts';
-import type { JournalEntryLike } from '../../../data/journal/journal_entry_like.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import type { CalendarDate, Clock, TimeSettings, WeekGroup } from '../../../data/time.ts';
-import { getToday, isJournalKey, systemClock, Week } from '../../../data/time.ts';
+import type { Journal } from '#data/journal/journal.ts';
+import type { JournalEntry } from '#data/journal/journal_entry.ts';
+import type { JournalEntryLike } from '#data/journal/journal_entry_like.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { CalendarDate, Clock, TimeSettings, WeekGroup } from '#data/time.ts';
+import { getToday, isJournalKey, systemClock, Week } from '#data/time.ts';
 
 /** The kinds the journal list watches: all four. */
 export const journalListTypes: readonly JournalEntryType[] = Object.freeze([

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { Journal } from '../../../data/journal/journal.ts';
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryMetadata } from '../../../data/journal/journal_entry_metadata.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import { Journal } from '#data/journal/journal.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryMetadata } from '#data/journal/journal_entry_metadata.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 
 import { getCategories } from './top_categories.ts';
 

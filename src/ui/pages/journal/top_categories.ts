@@ -1,6 +1,6 @@
-import type { Journal } from '../../../data/journal/journal.ts';
-import type { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
+import type { Journal } from '#data/journal/journal.ts';
+import type { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 
 /** How often a week met one category, per entry kind (kinds in order of first appearance). */
 export class _CategoryInfo {

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect } from 'react';
 
-import type { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
-import type { EntryDraftHolder } from '../../../data/app_lock/entry_draft_holder.ts';
-import type { DeviceUnlock } from '../../../platform/auth/index.ts';
-import type { AppPresence } from '../../../platform/auth/presence.ts';
-import { useListenable } from '../../hooks/use_listenable.ts';
+import type { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
+import type { EntryDraftHolder } from '#data/app_lock/entry_draft_holder.ts';
+import type { DeviceUnlock } from '#platform/auth/index.ts';
+import type { AppPresence } from '#platform/auth/presence.ts';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
 import { LockScreen } from './lock_screen.tsx';
 
 /** What a tapped reminder asks of the page stack. */

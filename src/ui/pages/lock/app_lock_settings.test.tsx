@@ -4,11 +4,11 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
-import type { DeviceCredential, DeviceUnlock } from '../../../platform/auth/index.ts';
-import type { LogRecord } from '../../../platform/log/index.ts';
-import { setLogSink } from '../../../platform/log/index.ts';
-import { DeviceUnlockError } from '../../../platform/auth/index.ts';
+import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
+import type { DeviceCredential, DeviceUnlock } from '#platform/auth/index.ts';
+import type { LogRecord } from '#platform/log/index.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import { DeviceUnlockError } from '#platform/auth/index.ts';
 import type { SheetHarness } from '../settings/testing/sheet_harness.tsx';
 import { createSheetHarness } from '../settings/testing/sheet_harness.tsx';
 import {

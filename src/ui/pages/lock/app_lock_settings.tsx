@@ -3,22 +3,22 @@
 import type { FormEvent } from 'react';
 import { useId, useMemo, useRef, useState } from 'react';
 
-import type { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
-import type { LockAfterMinutes } from '../../../data/app_lock/lock_after.ts';
-import { lockAfterChoices, lockAfterLabel } from '../../../data/app_lock/lock_after.ts';
-import { isValidPasscode } from '../../../data/app_lock/passcode.ts';
-import type { DeviceUnlock } from '../../../platform/auth/index.ts';
-import { createLogger } from '../../../platform/log/index.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import { DarkButton } from '../../components/buttons.tsx';
-import { showSettingsChooser } from '../../components/settings/settings_chooser.tsx';
-import { OptionsList, OptionsListItem } from '../../components/settings/settings_list.tsx';
-import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
-import { showErrorDialog } from '../../dialogs.tsx';
-import { useListenable } from '../../hooks/use_listenable.ts';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { useOverlayRoute } from '../../sheets/overlay_host.tsx';
-import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
+import type { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
+import type { LockAfterMinutes } from '#data/app_lock/lock_after.ts';
+import { lockAfterChoices, lockAfterLabel } from '#data/app_lock/lock_after.ts';
+import { isValidPasscode } from '#data/app_lock/passcode.ts';
+import type { DeviceUnlock } from '#platform/auth/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { DarkButton } from '#ui/components/buttons.tsx';
+import { showSettingsChooser } from '#ui/components/settings/settings_chooser.tsx';
+import { OptionsList, OptionsListItem } from '#ui/components/settings/settings_list.tsx';
+import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
+import { showErrorDialog } from '#ui/dialogs.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { useOverlayRoute } from '#ui/sheets/overlay_host.tsx';
+import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 
 import './lock.css';
 

@@ -3,16 +3,16 @@
 import type { FormEvent, KeyboardEvent, PointerEvent } from 'react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 
-import type { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
-import type { Scheduler } from '../../../data/time.ts';
-import { englishMessages, noStorageSpaceMessage } from '../../../messages/index.ts';
-import type { DeviceUnlock } from '../../../platform/auth/index.ts';
-import { createLogger } from '../../../platform/log/index.ts';
-import { DarkButton, LightButton } from '../../components/buttons.tsx';
-import { showConfirmationDialog, showErrorDialog } from '../../dialogs.tsx';
-import { Icon, fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
-import { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { NavigatorContext, OverlayHost } from '../../sheets/overlay_host.tsx';
+import type { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
+import type { Scheduler } from '#data/time.ts';
+import { englishMessages, noStorageSpaceMessage } from '#messages/index.ts';
+import type { DeviceUnlock } from '#platform/auth/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { DarkButton, LightButton } from '#ui/components/buttons.tsx';
+import { showConfirmationDialog, showErrorDialog } from '#ui/dialogs.tsx';
+import { Icon, fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
+import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { NavigatorContext, OverlayHost } from '#ui/sheets/overlay_host.tsx';
 
 import './lock.css';
 

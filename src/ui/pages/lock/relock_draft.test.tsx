@@ -3,23 +3,23 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { AppPage } from '../../../app_router.tsx';
-import { AppRouter } from '../../../app_router.tsx';
-import { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
-import { AppStateManager } from '../../../data/app_state_manager.ts';
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import { MemoryAnalyticsService } from '../../../platform/analytics/memory.ts';
-import type { DeviceUnlock } from '../../../platform/auth/index.ts';
-import type { AppPresence } from '../../../platform/auth/presence.ts';
+import type { AppPage } from '#ui/router/app_router.tsx';
+import { AppRouter } from '#ui/router/app_router.tsx';
+import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import type { DeviceUnlock } from '#platform/auth/index.ts';
+import type { AppPresence } from '#platform/auth/presence.ts';
 import { QuorvelleApp } from '../../../quorvelle_app.tsx';
-import { MemoryBackendManager } from '../../../vesk/testing/memory_backend.ts';
-import { seededRandom } from '../../../vesk/testing/seeded_random.ts';
-import { VeskImpl } from '../../../vesk/vesk_impl.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import { useService } from '../../hooks/use_services.tsx';
+import { MemoryBackendManager } from '#vesk/testing/memory_backend.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
 import { EntryPageView } from '../entry/entry_page.tsx';
 
 // The real gate, router and entry pages over boxes in memory, with the device unlock faked

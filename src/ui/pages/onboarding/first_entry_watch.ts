@@ -1,9 +1,9 @@
-import type { AppStateManager } from '../../../data/app_state_manager.ts';
-import type { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import type { JournalListenable } from '../../../data/journal_listenables.ts';
-import type { JournalManager } from '../../../data/journal_manager.ts';
-import type { Clock, TimeSettings } from '../../../data/time.ts';
-import { getToday, systemClock } from '../../../data/time.ts';
+import type { AppStateManager } from '#data/app_state_manager.ts';
+import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { JournalListenable } from '#data/journal_listenables.ts';
+import type { JournalManager } from '#data/journal_manager.ts';
+import type { Clock, TimeSettings } from '#data/time.ts';
+import { getToday, systemClock } from '#data/time.ts';
 
 export interface FirstEntryWatchOptions {
   readonly journalManager: JournalManager;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { JournalEntryCategory } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import type { UrlOpener } from '../../../platform/url/index.ts';
+import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { UrlOpener } from '#platform/url/index.ts';
 import type { ReminderSheetContext } from '../settings/settings_reminder.tsx';
 import type { SheetHarness } from '../settings/testing/sheet_harness.tsx';
 import { createSheetHarness } from '../settings/testing/sheet_harness.tsx';

@@ -1,5 +1,5 @@
-import type { Curve } from '../../animation/curves.ts';
-import type { ValueSource } from '../../animation/home_backdrop.tsx';
+import type { Curve } from '#ui/animation/curves.ts';
+import type { ValueSource } from '#ui/animation/home_backdrop.tsx';
 
 export interface FrameScheduler {
   request(callback: (time: number) => void): number;

@@ -3,22 +3,22 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppStateManager } from '../../../data/app_state_manager.ts';
-import { JournalEntryCategory as C } from '../../../data/journal/journal_entry_category.ts';
-import { JournalEntryType as T } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { journalSearchFor } from '../../../data/search/index.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { TestStorage } from '../../../data/testing/test_storage.ts';
-import { createTestStorage } from '../../../data/testing/test_storage.ts';
-import { CalendarDate } from '../../../data/time.ts';
-import { MemoryAnalyticsService } from '../../../platform/analytics/memory.ts';
-import { QuorvelleTheme } from '../../../quorvelle_theme.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import { ThemeScope } from '../../components/theme_scope.tsx';
-import { ServiceRegistry, ServicesProvider } from '../../hooks/use_services.tsx';
-import { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { OverlayHost } from '../../sheets/overlay_host.tsx';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { JournalEntryCategory as C } from '#data/journal/journal_entry_category.ts';
+import { JournalEntryType as T } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { journalSearchFor } from '#data/search/index.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { TestStorage } from '#data/testing/test_storage.ts';
+import { createTestStorage } from '#data/testing/test_storage.ts';
+import { CalendarDate } from '#data/time.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { QuorvelleTheme } from '#ui/theme/quorvelle_theme.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { ThemeScope } from '#ui/components/theme_scope.tsx';
+import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
+import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { OverlayHost } from '#ui/sheets/overlay_host.tsx';
 import { showJournalSearch } from './journal_search.tsx';
 
 const settingsForDay = { dayStartHour: 2 };

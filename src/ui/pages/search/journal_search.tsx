@@ -1,37 +1,28 @@
 import type { KeyboardEvent } from 'react';
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 
-import { JournalEntryType } from '../../../data/journal/journal_entry_type.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import type {
-  GroupedSearchResults,
-  JournalSearchIndex,
-  SearchEntry,
-} from '../../../data/search/index.ts';
-import { groupSearchResults, journalSearchFor } from '../../../data/search/index.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import type { CalendarDate, Clock } from '../../../data/time.ts';
-import {
-  dateToJournalKey,
-  isWorryTime,
-  labelForJournalDate,
-  systemClock,
-} from '../../../data/time.ts';
-import { englishMessages } from '../../../messages/index.ts';
-import { cssColor, pageThemeFromType } from '../../../quorvelle_theme.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import { LightButton } from '../../components/buttons.tsx';
-import { EntryCard } from '../../components/entry_card.tsx';
-import { EntryCircleRow } from '../../components/entry_circles.tsx';
-import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
-import { useListenable } from '../../hooks/use_listenable.ts';
-import { useService } from '../../hooks/use_services.tsx';
-import { useTheme } from '../../hooks/use_theme.ts';
-import { Icon, Icons, fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { useOverlayRoute } from '../../sheets/overlay_host.tsx';
-import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
-import { useMinuteRefresh } from '../../timer.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import type { GroupedSearchResults, JournalSearchIndex, SearchEntry } from '#data/search/index.ts';
+import { groupSearchResults, journalSearchFor } from '#data/search/index.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import type { CalendarDate, Clock } from '#data/time.ts';
+import { dateToJournalKey, isWorryTime, labelForJournalDate, systemClock } from '#data/time.ts';
+import { englishMessages } from '#messages/index.ts';
+import { cssColor, pageThemeFromType } from '#ui/theme/quorvelle_theme.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { LightButton } from '#ui/components/buttons.tsx';
+import { EntryCard } from '#ui/components/entry_card.tsx';
+import { EntryCircleRow } from '#ui/components/entry_circles.tsx';
+import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { useService } from '#ui/hooks/use_services.tsx';
+import { useTheme } from '#ui/hooks/use_theme.ts';
+import { Icon, Icons, fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { useOverlayRoute } from '#ui/sheets/overlay_host.tsx';
+import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
+import { useMinuteRefresh } from '#ui/timer.ts';
 import { SearchExcerpt } from './search_excerpt.tsx';
 
 import './journal_search.css';

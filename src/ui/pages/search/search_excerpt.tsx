@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
-import type { TextRange } from '../../../data/search/index.ts';
-import { matchRanges } from '../../../data/search/index.ts';
+import type { TextRange } from '#data/search/index.ts';
+import { matchRanges } from '#data/search/index.ts';
 
 /** How much text stays before the first match when the excerpt starts later. */
 const leadCharacters = 40;

@@ -3,13 +3,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import {
-  daysJson,
-  entryJson,
-  metadataJson,
-  zipFiles,
-} from '../../../data/export/fixtures/archives.ts';
-import { ImportConflictStrategy, importArchive } from '../../../data/export/index.ts';
+import { daysJson, entryJson, metadataJson, zipFiles } from '#data/export/fixtures/archives.ts';
+import { ImportConflictStrategy, importArchive } from '#data/export/index.ts';
 import { appLinksFrom, defaultAppLinks, supportMailLink } from './app_links.ts';
 import { showProgressDialog } from './progress_dialog.tsx';
 import type { SheetHarness } from './testing/sheet_harness.tsx';

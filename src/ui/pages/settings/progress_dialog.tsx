@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { useOverlayLabelId } from '../../sheets/overlay_host.tsx';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { useOverlayLabelId } from '#ui/sheets/overlay_host.tsx';
 
 /** Long enough to be worth a count rather than a spinner. */
 export const determinateProgressFrom = 2000;

@@ -4,10 +4,10 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { createNodeFileSystem } from '../../../platform/fs/node.ts';
-import type { FileSystem } from '../../../platform/fs/index.ts';
-import type { FileDelivery } from '../../../platform/share/index.ts';
-import { TARGET_DIRECTORY_NOT_PICKED } from '../../../platform/share/index.ts';
+import { createNodeFileSystem } from '#platform/fs/node.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import type { FileDelivery } from '#platform/share/index.ts';
+import { TARGET_DIRECTORY_NOT_PICKED } from '#platform/share/index.ts';
 import { showSettingsExport } from './settings_export.tsx';
 import type { SheetHarness } from './testing/sheet_harness.tsx';
 import { createSheetHarness } from './testing/sheet_harness.tsx';

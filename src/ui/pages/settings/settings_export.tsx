@@ -1,17 +1,17 @@
 // The Export sheet: the whole journal into a ZIP archive the user keeps.
-import type { ExportedArchive, ExportOptions } from '../../../data/export/index.ts';
-import { exportAllEntries } from '../../../data/export/index.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { noStorageSpaceMessage } from '../../../messages/index.ts';
-import { isNoSpaceError } from '../../../platform/fs/index.ts';
-import { createLogger } from '../../../platform/log/index.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import { DarkButton } from '../../components/buttons.tsx';
-import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
-import { showErrorDialog, showLoadingDialog } from '../../dialogs.tsx';
-import { useService } from '../../hooks/use_services.tsx';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
+import type { ExportedArchive, ExportOptions } from '#data/export/index.ts';
+import { exportAllEntries } from '#data/export/index.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { noStorageSpaceMessage } from '#messages/index.ts';
+import { isNoSpaceError } from '#platform/fs/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { DarkButton } from '#ui/components/buttons.tsx';
+import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
+import { showErrorDialog, showLoadingDialog } from '#ui/dialogs.tsx';
+import { useService } from '#ui/hooks/use_services.tsx';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 
 import './settings_pages.css';
 

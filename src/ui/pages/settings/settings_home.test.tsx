@@ -4,9 +4,9 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Goal, GoalPeriod } from '../../../data/goal.ts';
-import type { SettingsManager } from '../../../data/settings_manager.ts';
-import { ThemeMode } from '../../../data/theme_mode.ts';
+import { Goal, GoalPeriod } from '#data/goal.ts';
+import type { SettingsManager } from '#data/settings_manager.ts';
+import { ThemeMode } from '#data/theme_mode.ts';
 import { showSettings, SettingsHome, settingsHomeGroups } from './settings_home.tsx';
 import type { SheetHarness } from './testing/sheet_harness.tsx';
 import { createSheetHarness } from './testing/sheet_harness.tsx';

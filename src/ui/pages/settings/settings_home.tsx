@@ -2,30 +2,30 @@
 // chooser or sheet that changes it.
 import { useEffect, useMemo, useState } from 'react';
 
-import { AppLockManager } from '../../../data/app_lock/app_lock_manager.ts';
-import { formatGoal } from '../../../data/goal.ts';
-import type { FontOverride } from '../../../data/settings_manager.ts';
-import { SettingsManager } from '../../../data/settings_manager.ts';
-import { ThemeMode } from '../../../data/theme_mode.ts';
-import { formatHour, formatTimeOfDay, formatWeekday } from '../../../data/time.ts';
-import { englishMessages } from '../../../messages/index.ts';
-import { defaultAppInfo } from '../../../platform/app_info/default.ts';
-import type { AppInfo } from '../../../platform/app_info/index.ts';
-import { defaultDeviceUnlock } from '../../../platform/auth/default.ts';
-import type { DeviceUnlock } from '../../../platform/auth/index.ts';
-import { createLogger } from '../../../platform/log/index.ts';
-import { defaultUrlOpener } from '../../../platform/url/default.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import type { SettingsChooser } from '../../components/settings/settings_chooser.tsx';
+import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
+import { formatGoal } from '#data/goal.ts';
+import type { FontOverride } from '#data/settings_manager.ts';
+import { SettingsManager } from '#data/settings_manager.ts';
+import { ThemeMode } from '#data/theme_mode.ts';
+import { formatHour, formatTimeOfDay, formatWeekday } from '#data/time.ts';
+import { englishMessages } from '#messages/index.ts';
+import { defaultAppInfo } from '#platform/app_info/default.ts';
+import type { AppInfo } from '#platform/app_info/index.ts';
+import { defaultDeviceUnlock } from '#platform/auth/default.ts';
+import type { DeviceUnlock } from '#platform/auth/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { defaultUrlOpener } from '#platform/url/default.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import type { SettingsChooser } from '#ui/components/settings/settings_chooser.tsx';
 import {
   showGratitudeGoalSettings,
   showSettingsChooser,
-} from '../../components/settings/settings_chooser.tsx';
-import { SettingsList, SettingsListItem } from '../../components/settings/settings_list.tsx';
-import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
-import { useListenable } from '../../hooks/use_listenable.ts';
-import { useOptionalService, useService } from '../../hooks/use_services.tsx';
-import { NotificationsManager } from '../../notifications_manager.ts';
+} from '#ui/components/settings/settings_chooser.tsx';
+import { SettingsList, SettingsListItem } from '#ui/components/settings/settings_list.tsx';
+import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
+import { useOptionalService, useService } from '#ui/hooks/use_services.tsx';
+import { NotificationsManager } from '#data/notifications_manager.ts';
 import type { PrivacyRowId } from '../lock/app_lock_settings.tsx';
 import {
   privacyRows,
@@ -33,8 +33,8 @@ import {
   showDeviceUnlockSettings,
   showLockAfterSettings,
 } from '../lock/app_lock_settings.tsx';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { appLinks, supportMailLink } from './app_links.ts';
 import { showSettingsExport } from './settings_export.tsx';
 import { showSettingsImport } from './settings_import.tsx';

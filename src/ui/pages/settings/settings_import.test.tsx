@@ -4,8 +4,8 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { archiveOf, entryJson, zipFiles } from '../../../data/export/fixtures/archives.ts';
-import type { FilePicker, PickedFile } from '../../../platform/pickers/index.ts';
+import { archiveOf, entryJson, zipFiles } from '#data/export/fixtures/archives.ts';
+import type { FilePicker, PickedFile } from '#platform/pickers/index.ts';
 import { formatExportDate, showSettingsImport } from './settings_import.tsx';
 import type { SheetHarness } from './testing/sheet_harness.tsx';
 import { createSheetHarness } from './testing/sheet_harness.tsx';

@@ -2,32 +2,28 @@
 // conflict rule, merge.
 import { useId, useState } from 'react';
 
-import type {
-  ImportableJournalFile,
-  ImportOptions,
-  PickOptions,
-} from '../../../data/export/index.ts';
+import type { ImportableJournalFile, ImportOptions, PickOptions } from '#data/export/index.ts';
 import {
   ImportConflictStrategy,
   importArchive,
   pickImportableJournalFile,
-} from '../../../data/export/index.ts';
-import { JournalManager } from '../../../data/journal_manager.ts';
-import { englishMessages, noStorageSpaceMessage } from '../../../messages/index.ts';
-import { isNoSpaceError } from '../../../platform/fs/index.ts';
-import { defaultFilePicker } from '../../../platform/pickers/default.ts';
-import type { FilePicker } from '../../../platform/pickers/index.ts';
-import { createLogger } from '../../../platform/log/index.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import { DarkButton } from '../../components/buttons.tsx';
-import { ContentCard } from '../../components/content_card.tsx';
-import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
-import type { LoadingDialog } from '../../dialogs.tsx';
-import { showErrorDialog, showLoadingDialog, showSuccessDialog } from '../../dialogs.tsx';
-import { useService } from '../../hooks/use_services.tsx';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { useOverlayRoute } from '../../sheets/overlay_host.tsx';
-import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
+} from '#data/export/index.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { englishMessages, noStorageSpaceMessage } from '#messages/index.ts';
+import { isNoSpaceError } from '#platform/fs/index.ts';
+import { defaultFilePicker } from '#platform/pickers/default.ts';
+import type { FilePicker } from '#platform/pickers/index.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { DarkButton } from '#ui/components/buttons.tsx';
+import { ContentCard } from '#ui/components/content_card.tsx';
+import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
+import type { LoadingDialog } from '#ui/dialogs.tsx';
+import { showErrorDialog, showLoadingDialog, showSuccessDialog } from '#ui/dialogs.tsx';
+import { useService } from '#ui/hooks/use_services.tsx';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { useOverlayRoute } from '#ui/sheets/overlay_host.tsx';
+import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { showProgressDialog } from './progress_dialog.tsx';
 
 import './settings_pages.css';

@@ -2,19 +2,19 @@
 // manager and stored only once the scheduler accepted it.
 import { useRef, useState } from 'react';
 
-import type { SettingsManager } from '../../../data/settings_manager.ts';
-import type { TimeOfDay } from '../../../data/time.ts';
-import { formatTimeOfDay, formatWeekday, weekEndWeekdayOf } from '../../../data/time.ts';
-import { englishMessages } from '../../../messages/index.ts';
-import { AnalyticsManager } from '../../analytics_manager.ts';
-import { DarkButton, LightButton } from '../../components/buttons.tsx';
-import { SettingsScaffold } from '../../components/settings/settings_scaffold.tsx';
-import { showErrorDialog } from '../../dialogs.tsx';
-import { fontAwesomeIcon } from '../../icons/quorvelle_icons.tsx';
-import type { NotificationsManager } from '../../notifications_manager.ts';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { useOverlayRoute } from '../../sheets/overlay_host.tsx';
-import { showModalSheet } from '../../sheets/show_modal_sheet.ts';
+import type { SettingsManager } from '#data/settings_manager.ts';
+import type { TimeOfDay } from '#data/time.ts';
+import { formatTimeOfDay, formatWeekday, weekEndWeekdayOf } from '#data/time.ts';
+import { englishMessages } from '#messages/index.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { DarkButton, LightButton } from '#ui/components/buttons.tsx';
+import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
+import { showErrorDialog } from '#ui/dialogs.tsx';
+import { fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
+import type { NotificationsManager } from '#data/notifications_manager.ts';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { useOverlayRoute } from '#ui/sheets/overlay_host.tsx';
+import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { showTimePicker } from './time_picker.tsx';
 
 import './settings_pages.css';

@@ -3,12 +3,12 @@
 import type { KeyboardEvent } from 'react';
 import { useId, useRef, useState } from 'react';
 
-import type { TimeOfDay } from '../../../data/time.ts';
-import { formatTimeOfDay } from '../../../data/time.ts';
-import { DarkButton, LightButton } from '../../components/buttons.tsx';
-import { Icon, Icons } from '../../icons/quorvelle_icons.tsx';
-import type { ModalNavigator } from '../../sheets/modal_navigator.ts';
-import { useOverlayLabelId } from '../../sheets/overlay_host.tsx';
+import type { TimeOfDay } from '#data/time.ts';
+import { formatTimeOfDay } from '#data/time.ts';
+import { DarkButton, LightButton } from '#ui/components/buttons.tsx';
+import { Icon, Icons } from '#ui/icons/quorvelle_icons.tsx';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { useOverlayLabelId } from '#ui/sheets/overlay_host.tsx';
 
 import './settings_pages.css';
 

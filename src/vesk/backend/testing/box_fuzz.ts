@@ -3,15 +3,15 @@
 // a normal and as a lazy box. What must come out is worked out from the damage alone, not by
 // running a second decoder: the frames wholly before the first damaged byte, with every byte
 // from there on kept in a side file; or, for the undecodable frame, the decoding error.
-import type { FileSystem } from '../../../platform/fs/index.ts';
-import { joinPath } from '../../../platform/fs/index.ts';
-import { BinaryWriter } from '../../binary/binary_writer.ts';
-import { Frame } from '../../binary/frame.ts';
-import type { VeskKey } from '../../binary/key.ts';
-import { Crc32 } from '../../crypto/crc32.ts';
-import { TypeRegistryImpl } from '../../registry/type_registry.ts';
-import { seededRandom } from '../../testing/seeded_random.ts';
-import { VeskImpl } from '../../vesk_impl.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { joinPath } from '#platform/fs/index.ts';
+import { BinaryWriter } from '#vesk/binary/binary_writer.ts';
+import { Frame } from '#vesk/binary/frame.ts';
+import type { VeskKey } from '#vesk/binary/key.ts';
+import { Crc32 } from '#vesk/crypto/crc32.ts';
+import { TypeRegistryImpl } from '#vesk/registry/type_registry.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 
 export type Damage = 'truncate' | 'flip' | 'insert' | 'undecodable';
 

@@ -1,7 +1,7 @@
 // A crash-test child: runs the steps of a seed from a given step on, flushing after each and
 // printing its number once it is durable. The parent kills it at random moments.
-import type { BoxBase } from '../../box/box_base.ts';
-import { VeskImpl } from '../../vesk_impl.ts';
+import type { BoxBase } from '#vesk/box/box_base.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 import { crashStep } from './crash_steps.ts';
 
 const [dir, seedText, fromText, toText] = process.argv.slice(2);

@@ -3,10 +3,10 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import type { FileSystem } from '../../../platform/fs/index.ts';
-import type { VeskKey } from '../../binary/key.ts';
-import { seededRandom } from '../../testing/seeded_random.ts';
-import { VeskImpl } from '../../vesk_impl.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import type { VeskKey } from '#vesk/binary/key.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 import type { CrashBox } from './crash_steps.ts';
 import { CrashModel } from './crash_steps.ts';
 

@@ -1,7 +1,7 @@
 // The deterministic session a crash-test child runs: step n is the same in every run of a seed,
 // so the parent can replay steps 0..n into a model of what the boxes must hold.
-import type { VeskKey } from '../../binary/key.ts';
-import { seededRandom } from '../../testing/seeded_random.ts';
+import type { VeskKey } from '#vesk/binary/key.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
 
 export type CrashBox = 'journal' | 'entry';
 

@@ -1,12 +1,12 @@
-import { FaultyFileSystem } from '../../../platform/fs/faulty.ts';
-import type { FileSystem } from '../../../platform/fs/index.ts';
-import { isNoSpaceError } from '../../../platform/fs/index.ts';
-import { PowerLoss, PowerLossDevice } from '../../../platform/fs/testing/power_loss.ts';
-import { setLogSink } from '../../../platform/log/index.ts';
-import type { VeskKey } from '../../binary/key.ts';
-import type { BoxBase } from '../../box/box_base.ts';
-import { seededRandom } from '../../testing/seeded_random.ts';
-import { VeskImpl } from '../../vesk_impl.ts';
+import { FaultyFileSystem } from '#platform/fs/faulty.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { isNoSpaceError } from '#platform/fs/index.ts';
+import { PowerLoss, PowerLossDevice } from '#platform/fs/testing/power_loss.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import type { VeskKey } from '#vesk/binary/key.ts';
+import type { BoxBase } from '#vesk/box/box_base.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
 import { BackendManager } from '../backend_manager.ts';
 
 // A box written until the power goes out at a random file operation, then opened on the

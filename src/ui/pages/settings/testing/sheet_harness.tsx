@@ -3,24 +3,24 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 
-import { AppStateManager } from '../../../../data/app_state_manager.ts';
-import { JournalManager } from '../../../../data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from '../../../../data/settings_manager.ts';
-import type { TestStorage } from '../../../../data/testing/test_storage.ts';
-import { createTestStorage } from '../../../../data/testing/test_storage.ts';
-import { MemoryAnalyticsService } from '../../../../platform/analytics/memory.ts';
+import { AppStateManager } from '#data/app_state_manager.ts';
+import { JournalManager } from '#data/journal_manager.ts';
+import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import type { TestStorage } from '#data/testing/test_storage.ts';
+import { createTestStorage } from '#data/testing/test_storage.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
 import type {
   NotificationScheduler,
   PendingNotification,
   RepeatingNotification,
-} from '../../../../platform/notifications/index.ts';
-import { QuorvelleTheme } from '../../../../quorvelle_theme.ts';
-import { AnalyticsManager } from '../../../analytics_manager.ts';
-import { ThemeScope } from '../../../components/theme_scope.tsx';
-import { ServiceRegistry, ServicesProvider } from '../../../hooks/use_services.tsx';
-import { NotificationsManager } from '../../../notifications_manager.ts';
-import { ModalNavigator } from '../../../sheets/modal_navigator.ts';
-import { NavigatorContext, OverlayHost } from '../../../sheets/overlay_host.tsx';
+} from '#platform/notifications/index.ts';
+import { QuorvelleTheme } from '#ui/theme/quorvelle_theme.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { ThemeScope } from '#ui/components/theme_scope.tsx';
+import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
+import { NotificationsManager } from '#data/notifications_manager.ts';
+import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { NavigatorContext, OverlayHost } from '#ui/sheets/overlay_host.tsx';
 
 /** Keeps what is scheduled; permission and failures are the test's to set. */
 export class RecordingScheduler implements NotificationScheduler {

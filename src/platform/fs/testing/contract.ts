@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { FileHandle, FileSystem } from './index.ts';
-import { FileLockError, NoSpaceError, joinPath } from './index.ts';
+import type { FileHandle, FileSystem } from '../index.ts';
+import { FileLockError, NoSpaceError, joinPath } from '../index.ts';
 
 export interface ContractSubject {
   fs: FileSystem;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { JournalEntryType } from './data/journal/journal_entry_type.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import type { PageTheme, QuorvelleThemeData } from './quorvelle_theme.ts';
 import {
   QuorvelleTheme,

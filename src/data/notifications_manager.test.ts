@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createLogger, setLogSink, type LogRecord } from '../platform/log/index.ts';
+import { createLogger, setLogSink, type LogRecord } from '#platform/log/index.ts';
 import type {
   NotificationScheduler,
   PendingNotification,
   RepeatingNotification,
-} from '../platform/notifications/index.ts';
-import { FakeNotificationHost } from '../platform/notifications/testing.ts';
-import { WebNotificationScheduler } from '../platform/notifications/web.ts';
-import { zonedDateTime } from '../platform/notifications/zoned_time.ts';
+} from '#platform/notifications/index.ts';
+import { FakeNotificationHost } from '#platform/notifications/testing.ts';
+import { WebNotificationScheduler } from '#platform/notifications/web.ts';
+import { zonedDateTime } from '#platform/notifications/zoned_time.ts';
 import {
   homeTabForPayload,
   NotificationsManager,

@@ -1,26 +1,26 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { AppStateManager, EntryState, TransitionOffset } from './data/app_state_manager.ts';
+import type { AppStateManager, EntryState, TransitionOffset } from '#data/app_state_manager.ts';
 import {
   ChangeNotifier,
   EntryAction,
   EntryPageTransitionInfo,
   EntryPageTransitionType,
-} from './data/app_state_manager.ts';
-import { JournalEntryType } from './data/journal/journal_entry_type.ts';
-import type { CalendarDate } from './data/time.ts';
-import { createLogger } from './platform/log/index.ts';
-import { AnalyticsManager } from './ui/analytics_manager.ts';
-import { _CircularRevealClipper, bottomRight } from './ui/animation/reveal.ts';
-import { ScreenBoundary } from './ui/components/screen_boundary.tsx';
-import { useListenable } from './ui/hooks/use_listenable.ts';
-import type { HistoryAdapter, ReducedMotion } from './platform/display/index.ts';
-import type { Route, RouteObserver } from './ui/sheets/modal_navigator.ts';
-import { ModalNavigator } from './ui/sheets/modal_navigator.ts';
-import { NavigatorContext, OverlayHost } from './ui/sheets/overlay_host.tsx';
+} from '#data/app_state_manager.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { CalendarDate } from '#data/time.ts';
+import { createLogger } from '#platform/log/index.ts';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { _CircularRevealClipper, bottomRight } from '../animation/reveal.ts';
+import { ScreenBoundary } from '../components/screen_boundary.tsx';
+import { useListenable } from '../hooks/use_listenable.ts';
+import type { HistoryAdapter, ReducedMotion } from '#platform/display/index.ts';
+import type { Route, RouteObserver } from '../sheets/modal_navigator.ts';
+import { ModalNavigator } from '../sheets/modal_navigator.ts';
+import { NavigatorContext, OverlayHost } from '../sheets/overlay_host.tsx';
 
-import './ui/styles/router.css';
+import '../styles/router.css';
 
 const log = createLogger('AppRouter');
 

@@ -12,9 +12,9 @@ import {
   EntryAction,
   EntryPageTransitionInfo,
   EntryPageTransitionType,
-} from './data/app_state_manager.ts';
-import { JournalEntryType } from './data/journal/journal_entry_type.ts';
-import { CalendarDate } from './data/time.ts';
+} from '#data/app_state_manager.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { CalendarDate } from '#data/time.ts';
 
 function setUp({
   onboarded = true,

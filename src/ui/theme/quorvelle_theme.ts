@@ -1,4 +1,4 @@
-import { JournalEntryType } from './data/journal/journal_entry_type.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 
 /** A colour as a 32-bit ARGB integer (0xAARRGGBB), as written in the design tables. */
 export type Color = number;

@@ -1,12 +1,12 @@
-import { platformServices } from '../platform/device/services.ts';
-import { createLogger, type Logger } from '../platform/log/index.ts';
+import { platformServices } from '#platform/device/services.ts';
+import { createLogger, type Logger } from '#platform/log/index.ts';
 import type {
   NotificationChannel,
   NotificationScheduler,
   RepeatRule,
-} from '../platform/notifications/index.ts';
-import { deviceTimeZone } from '../platform/notifications/time_zone.ts';
-import { nextFiringTime } from '../platform/notifications/zoned_time.ts';
+} from '#platform/notifications/index.ts';
+import { deviceTimeZone } from '#platform/notifications/time_zone.ts';
+import { nextFiringTime } from '#platform/notifications/zoned_time.ts';
 
 /** An hour (0 to 23) and minute (0 to 59) of the day. */
 export interface TimeOfDay {

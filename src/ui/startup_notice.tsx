@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react';
 
-import { cssColor, pageThemes, QuorvelleTheme } from './quorvelle_theme.ts';
-import { ContentCard, ContentLayout } from './ui/components/content_card.tsx';
-import { ThemeScope } from './ui/components/theme_scope.tsx';
+import { cssColor, pageThemes, QuorvelleTheme } from './theme/quorvelle_theme.ts';
+import { ContentCard, ContentLayout } from './components/content_card.tsx';
+import { ThemeScope } from './components/theme_scope.tsx';
 
 import './startup_notice.css';
-import './ui/styles/app.css';
-import './ui/styles/fonts.ts';
+import './styles/app.css';
+import './styles/fonts.ts';
 
 export interface StartupNoticeProps {
   readonly text: string;

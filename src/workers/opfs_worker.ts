@@ -1,9 +1,13 @@
 // The file worker of one OpfsFileSystem: it serves the page's requests about files, and hosts the
 // storage engine's backends beside the files, so that one backend operation is one message.
-import { serveBackendCall } from '../../vesk/backend/worker_backend_host.ts';
-import { setLogSink } from '../log/index.ts';
-import type { OpfsLogMessage, OpfsRequestMessage, OpfsResponseMessage } from './opfs_protocol.ts';
-import { errorData, serveFileRequest, SyncHandleFileSystem } from './opfs_sync.ts';
+import { serveBackendCall } from '#vesk/backend/worker_backend_host.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import type {
+  OpfsLogMessage,
+  OpfsRequestMessage,
+  OpfsResponseMessage,
+} from '#platform/fs/opfs_protocol.ts';
+import { errorData, serveFileRequest, SyncHandleFileSystem } from '#platform/fs/opfs_sync.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<OpfsRequestMessage>) => void) | null;

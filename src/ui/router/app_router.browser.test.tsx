@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { AppPage } from './app_router.tsx';
 import { AppRouter, AppRouterView } from './app_router.tsx';
-import { AppStateManager, EntryPageTransitionType } from './data/app_state_manager.ts';
-import { showConfirmationDialog } from './ui/dialogs.tsx';
+import { AppStateManager, EntryPageTransitionType } from '#data/app_state_manager.ts';
+import { showConfirmationDialog } from '../dialogs.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

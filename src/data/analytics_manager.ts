@@ -1,8 +1,8 @@
-import type { JournalEntryCategory } from '../data/journal/journal_entry_category.ts';
-import type { JournalEntryType } from '../data/journal/journal_entry_type.ts';
-import type { AnalyticsParameters, AnalyticsService } from '../platform/analytics/index.ts';
-import { platformServices } from '../platform/device/services.ts';
-import { createLogger, type Logger } from '../platform/log/index.ts';
+import type { JournalEntryCategory } from './journal/journal_entry_category.ts';
+import type { JournalEntryType } from './journal/journal_entry_type.ts';
+import type { AnalyticsParameters, AnalyticsService } from '#platform/analytics/index.ts';
+import { platformServices } from '#platform/device/services.ts';
+import { createLogger, type Logger } from '#platform/log/index.ts';
 
 /** A member of an enumeration (an import's conflict strategy); events carry its name. */
 export interface NamedMember {

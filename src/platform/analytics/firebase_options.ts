@@ -4,8 +4,8 @@
  * fresh clone builds and runs while reaching no real project.
  */
 
-import type { FirebaseOptions } from './platform/analytics/index.ts';
-import type { DeviceInfo } from './platform/device/index.ts';
+import type { FirebaseOptions } from './index.ts';
+import type { DeviceInfo } from '../device/index.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { FaultOptions } from '../../platform/fs/faulty.ts';
-import { defaultFileSystem } from '../../platform/fs/default.ts';
-import { FaultyFileSystem, InjectedFault } from '../../platform/fs/faulty.ts';
-import type { FileSystem } from '../../platform/fs/index.ts';
-import { FileLockError, joinPath } from '../../platform/fs/index.ts';
-import { RecordingFileSystem } from '../../platform/fs/testing/recording.ts';
-import type { LogRecord } from '../../platform/log/index.ts';
-import { setLogSink } from '../../platform/log/index.ts';
-import { BinaryWriter } from '../binary/binary_writer.ts';
-import { Frame } from '../binary/frame.ts';
-import type { VeskKey } from '../binary/key.ts';
-import type { BoxBase } from '../box/box_base.ts';
-import type { BoxBaseImpl } from '../box/box_base_impl.ts';
-import { Crc32 } from '../crypto/crc32.ts';
-import { TypeRegistryImpl } from '../registry/type_registry.ts';
-import { seededRandom } from '../testing/seeded_random.ts';
-import { VeskImpl } from '../vesk_impl.ts';
-import { BackendManager } from './backend_manager.ts';
-import { checkFuzzCase } from './testing/box_fuzz.ts';
+import type { FaultOptions } from '#platform/fs/faulty.ts';
+import { defaultFileSystem } from '#platform/fs/default.ts';
+import { FaultyFileSystem, InjectedFault } from '#platform/fs/faulty.ts';
+import type { FileSystem } from '#platform/fs/index.ts';
+import { FileLockError, joinPath } from '#platform/fs/index.ts';
+import { RecordingFileSystem } from '#platform/fs/testing/recording.ts';
+import type { LogRecord } from '#platform/log/index.ts';
+import { setLogSink } from '#platform/log/index.ts';
+import { BinaryWriter } from '#vesk/binary/binary_writer.ts';
+import { Frame } from '#vesk/binary/frame.ts';
+import type { VeskKey } from '#vesk/binary/key.ts';
+import type { BoxBase } from '#vesk/box/box_base.ts';
+import type { BoxBaseImpl } from '#vesk/box/box_base_impl.ts';
+import { Crc32 } from '#vesk/crypto/crc32.ts';
+import { TypeRegistryImpl } from '#vesk/registry/type_registry.ts';
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
+import { VeskImpl } from '#vesk/vesk_impl.ts';
+import { BackendManager } from '../backend_manager.ts';
+import { checkFuzzCase } from './box_fuzz.ts';
 
 export interface BackendSubject {
   fs: FileSystem;
