@@ -1,22 +1,6 @@
+import { ChangeNotifier } from '#base/listeners.ts';
 import { JournalEntryType } from './journal/journal_entry_type.ts';
 import type { CalendarDate } from './time.ts';
-
-/** A listener list: what screens watch to rebuild. */
-export class ChangeNotifier {
-  readonly #listeners = new Set<() => void>();
-
-  addListener(listener: () => void): void {
-    this.#listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.#listeners.delete(listener);
-  }
-
-  protected notifyListeners(): void {
-    for (const listener of [...this.#listeners]) listener();
-  }
-}
 
 export const EntryAction = Object.freeze({ create: 'create', edit: 'edit' } as const);
 export type EntryAction = (typeof EntryAction)[keyof typeof EntryAction];

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './app_state_manager.ts';
+import { ChangeNotifier } from '#base/listeners.ts';
 
 /**
  * The scroll offset of the visible home page, shared with the home title that fades with it.

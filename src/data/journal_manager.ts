@@ -1,3 +1,4 @@
+import { SerialQueue } from '#base/serial_queue.ts';
 import type { Box, LazyBox, VeskImpl } from '#vesk/index.ts';
 import { createLogger } from '#platform/log/index.ts';
 import { Vesk } from '#vesk/index.ts';
@@ -127,7 +128,7 @@ export class JournalManager {
   #closed = false;
   readonly #textRemovalListeners = new Set<EntryTextRemovalListener>();
   /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
-  #writes: Promise<unknown> = Promise.resolve();
+  readonly #writes = new SerialQueue();
 
   constructor(vesk: VeskImpl = Vesk, options: JournalManagerOptions = {}) {
     this.journalBox = vesk.box<Journal>(journalBoxName, journalValueType);
@@ -672,7 +673,7 @@ export class JournalManager {
 
   /** Runs the journal writes one after another, each after what earlier refused writes owe. */
   #serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.#writes.then(async () => {
+    return this.#writes.run(async () => {
       const owed = this.#owedDays.size + this.#owedRemovals.size + this.#owedInMemory.size;
       if (this.#repairOwed || owed > 0) {
         await this.#settle().catch((error: unknown) => {
@@ -681,8 +682,6 @@ export class JournalManager {
       }
       return operation();
     });
-    this.#writes = result.catch(() => undefined);
-    return result;
   }
 
   getEntry(uid: string): Promise<JournalEntry | undefined> {

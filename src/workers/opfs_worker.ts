@@ -1,5 +1,6 @@
 // The file worker of one OpfsFileSystem: it serves the page's requests about files, and hosts the
 // storage engine's backends beside the files, so that one backend operation is one message.
+import { SerialQueue } from '#base/serial_queue.ts';
 import { serveBackendCall } from '#vesk/backend/worker_backend_host.ts';
 import { setLogSink } from '#platform/log/index.ts';
 import type {
@@ -27,11 +28,11 @@ setLogSink((record) => {
 });
 const fileSystem = new SyncHandleFileSystem();
 // Requests are served strictly in arrival order, one at a time.
-let queue: Promise<void> = Promise.resolve();
+const queue = new SerialQueue();
 
 scope.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
   const { id, request } = event.data;
-  queue = queue.then(async () => {
+  void queue.run(async () => {
     let response: OpfsResponseMessage;
     const transfer: Transferable[] = [];
     try {

@@ -1,3 +1,5 @@
+import { SerialQueue } from '#base/serial_queue.ts';
+import { Listeners } from '#base/listeners.ts';
 import type { DeviceCredential, DeviceUnlock } from '#platform/auth/index.ts';
 import { isNoSpaceError } from '#platform/fs/index.ts';
 import { createLogger } from '#platform/log/index.ts';
@@ -58,11 +60,11 @@ const base64Url = (value: unknown): string | undefined =>
 export class AppLockManager {
   readonly #store: AppLockStore;
   readonly #now: () => number;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #locked: boolean;
   #awaySince: number | undefined;
   // Attempts run one after another, so two quick submissions are both counted.
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #queue = new SerialQueue();
 
   constructor(store: AppLockStore, options: AppLockOptions = {}) {
     this.#store = store;
@@ -81,7 +83,7 @@ export class AppLockManager {
   #setLocked(locked: boolean): void {
     if (this.#locked === locked) return;
     this.#locked = locked;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   /** Notifies on every change of the stored settings, the lock's among them. */
@@ -216,9 +218,7 @@ export class AppLockManager {
    * page in the middle never gives a free try; a right code then clears the count.
    */
   unlockWithPasscode(passcode: string): Promise<PasscodeAttempt> {
-    const attempt = this.#queue.then(() => this.#tryPasscode(passcode));
-    this.#queue = attempt.catch(() => {});
-    return attempt;
+    return this.#queue.run(() => this.#tryPasscode(passcode));
   }
 
   async #tryPasscode(passcode: string): Promise<PasscodeAttempt> {
@@ -246,9 +246,7 @@ export class AppLockManager {
 
   /** Asks the device to verify the user; answers whether the app opened. */
   unlockWithDevice(device: DeviceUnlock): Promise<boolean> {
-    const attempt = this.#queue.then(() => this.#tryDevice(device));
-    this.#queue = attempt.catch(() => {});
-    return attempt;
+    return this.#queue.run(() => this.#tryDevice(device));
   }
 
   async #tryDevice(device: DeviceUnlock): Promise<boolean> {

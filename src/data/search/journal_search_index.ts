@@ -1,3 +1,4 @@
+import { Listeners } from '#base/listeners.ts';
 import MiniSearch from 'minisearch';
 
 import type { BoxEvent } from '#vesk/index.ts';
@@ -107,7 +108,7 @@ export class JournalSearchIndex {
   readonly #now: () => number;
   readonly #yieldToPage: YieldToPage;
   readonly #readBatch: number;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #mini = JournalSearchIndex.#createMiniSearch();
   readonly #documents = new Map<string, SearchEntry>();
   /** Uids whose release or delete has begun and whose final state has not arrived yet. */
@@ -393,6 +394,6 @@ export class JournalSearchIndex {
     const now = this.#now();
     if (!always && now - this.#lastNotified < progressIntervalMs) return;
     this.#lastNotified = now;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { AppStateManager, EntryState, TransitionOffset } from '#data/app_state_manager.ts';
+import { ChangeNotifier } from '#base/listeners.ts';
 import {
-  ChangeNotifier,
   EntryAction,
   EntryPageTransitionInfo,
   EntryPageTransitionType,

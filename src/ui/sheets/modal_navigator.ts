@@ -1,3 +1,4 @@
+import { Listeners } from '#base/listeners.ts';
 import type { ReactNode } from 'react';
 
 import { createLogger } from '#platform/log/index.ts';
@@ -80,7 +81,7 @@ export class ModalNavigator implements Listenable {
   #pages: PageRoute[] = [];
   #overlays: OverlayEntry[] = [];
   #overlayRoutes: readonly OverlayRoute[] | undefined;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   readonly #observers = new Set<RouteObserver>();
   readonly #backHandlers = new Map<string, () => void>();
 
@@ -285,6 +286,6 @@ export class ModalNavigator implements Listenable {
   }
 
   #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }

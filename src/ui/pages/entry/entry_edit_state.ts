@@ -1,3 +1,4 @@
+import { Listeners } from '#base/listeners.ts';
 import type { EntryDraft, TextSelection } from '#data/app_lock/entry_draft_holder.ts';
 import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import type { JournalEntry } from '#data/journal/journal_entry.ts';
@@ -153,7 +154,7 @@ export class EntryEditState {
   #settings: EntryEditSettings;
   readonly #services: EntryEditServices;
   #view: EntryEditView | undefined;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   #disposed = false;
   #started = false;
@@ -226,7 +227,7 @@ export class EntryEditState {
 
   #notify(): void {
     if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   /** Resolves after `ms`, or never once the editor has gone. */

@@ -33,8 +33,8 @@ import {
 } from './home_layout.ts';
 import type { MenuFABItem } from './menu_fab.tsx';
 import { MenuFAB } from './menu_fab.tsx';
-import type { FrameScheduler } from './page_position.ts';
-import { PagePosition, displayFrames } from './page_position.ts';
+import type { FrameScheduler } from '#base/page_position.ts';
+import { PagePosition, displayFrames } from '#base/page_position.ts';
 import { TodayHome } from './today_home.tsx';
 import { WorryHome } from './worry_home.tsx';
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { Curves } from '#ui/animation/curves.ts';
 import { nearestPage } from './home_layout.ts';
-import type { FrameScheduler } from './page_position.ts';
-import { PagePosition } from './page_position.ts';
+import type { FrameScheduler } from '#base/page_position.ts';
+import { PagePosition } from '#base/page_position.ts';
 
 /** Frames run by hand, each at a given time. */
 function manualFrames() {

@@ -1,3 +1,4 @@
+import { Listeners } from '#base/listeners.ts';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
 
@@ -17,7 +18,7 @@ export class ScrollSeek {
   #lastTime = 0;
   #speed = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   get seeking(): boolean {
     return this.#seeking;
@@ -60,7 +61,7 @@ export class ScrollSeek {
   #set(seeking: boolean): void {
     if (seeking === this.#seeking) return;
     this.#seeking = seeking;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }
 

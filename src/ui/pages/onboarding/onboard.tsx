@@ -21,7 +21,8 @@ import logoDarkUrl from './assets/quorvelle-logo-dark.svg';
 import logoUrl from './assets/quorvelle-logo.svg';
 import recapUrl from './assets/onboard-recap.svg';
 import { OnboardState, onboardPageCount as pageCount } from './onboard_state.ts';
-import { isScrolledToEnd, PagePosition, scrollToEnd } from './page_position.ts';
+import { PagePosition } from '#base/page_position.ts';
+import { isScrolledToEnd, scrollToEnd } from './scroll_to_end.ts';
 
 import './onboard.css';
 

@@ -7,7 +7,7 @@ import type { ReminderSheetContext } from '../settings/settings_reminder.tsx';
 import type { SheetHarness } from '../settings/testing/sheet_harness.tsx';
 import { createSheetHarness } from '../settings/testing/sheet_harness.tsx';
 import { OnboardState } from './onboard_state.ts';
-import { PagePosition } from './page_position.ts';
+import { PagePosition } from '#base/page_position.ts';
 
 let h: SheetHarness;
 let state: OnboardState;
@@ -43,7 +43,7 @@ beforeEach(async () => {
       privacyUrl: 'https://x.test/privacy',
       supportEmail: 'a@b',
     },
-    pagePosition: new PagePosition(frames),
+    pagePosition: new PagePosition(0, frames),
     showWeeklyRecapReminder: (context) => reminderSheet(context),
   });
   state.onPageChange((page) => pages.push(page));

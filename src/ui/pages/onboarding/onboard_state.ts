@@ -12,7 +12,7 @@ import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
 import type { AppLinks } from '../settings/app_links.ts';
 import type { ReminderSheetContext } from '../settings/settings_reminder.tsx';
 import { FirstEntryWatch } from './first_entry_watch.ts';
-import type { PagePosition } from './page_position.ts';
+import type { PagePosition } from '#base/page_position.ts';
 
 const log = createLogger('Onboard');
 
@@ -90,6 +90,8 @@ export class OnboardState {
     } finally {
       this.#moving = false;
     }
+    // Disposing stops the pages, which settles the move: a closed flow reports no screen.
+    if (this.#disposed) return;
     AnalyticsManager.instance.setCurrentScreen(`/onboard[${target}]`);
   }
 

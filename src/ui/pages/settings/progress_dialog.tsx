@@ -1,3 +1,4 @@
+import { Listeners } from '#base/listeners.ts';
 import { useSyncExternalStore } from 'react';
 
 import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
@@ -16,7 +17,7 @@ export interface ProgressDialog {
 
 class ProgressStore {
   #value = { done: 0, total: 0 };
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   get value() {
     return this.#value;
@@ -24,7 +25,7 @@ class ProgressStore {
 
   set(done: number, total: number): void {
     this.#value = { done: Math.min(done, total), total };
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   subscribe = (listener: () => void) => {

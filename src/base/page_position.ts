@@ -1,5 +1,4 @@
-import type { Curve } from '#ui/animation/curves.ts';
-import type { ValueSource } from '#ui/animation/home_backdrop.tsx';
+import { Listeners } from './listeners.ts';
 
 /** What runs a frame callback; the display's frames unless a test passes its own. */
 export interface FrameScheduler {
@@ -13,16 +12,18 @@ export const displayFrames: FrameScheduler = {
 };
 
 /**
- * The pager's fractional page position. Every change notifies at once, on the frame it
- * happens, so the painters and colours follow without a React render.
+ * A pager's fractional page position (the home pages, the onboarding pages). Every change
+ * notifies at once, on the frame it happens, so painters and colours follow without a React
+ * render.
  */
-export class PagePosition implements ValueSource {
+export class PagePosition {
   #value: number;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #animation: number | undefined;
+  #settle: (() => void) | undefined;
 
   constructor(
-    value: number,
+    value = 0,
     readonly frames: FrameScheduler = displayFrames,
   ) {
     this.#value = value;
@@ -50,8 +51,11 @@ export class PagePosition implements ValueSource {
     this.#set(value);
   }
 
-  /** Moves to `target` over `durationMs` along `curve`; settles when it arrives or is stopped. */
-  animateTo(target: number, durationMs: number, curve: Curve): Promise<void> {
+  /**
+   * Moves to `target` over `durationMs` along `curve` (0 → 1 in, 0 → 1 out); settles when it
+   * arrives or is stopped.
+   */
+  animateTo(target: number, durationMs: number, curve: (t: number) => number): Promise<void> {
     this.stop();
     const from = this.#value;
     if (from === target || durationMs <= 0) {
@@ -77,8 +81,6 @@ export class PagePosition implements ValueSource {
     });
   }
 
-  #settle: (() => void) | undefined;
-
   stop(): void {
     if (this.#animation !== undefined) this.frames.cancel(this.#animation);
     this.#animation = undefined;
@@ -90,6 +92,6 @@ export class PagePosition implements ValueSource {
   #set(value: number): void {
     if (value === this.#value) return;
     this.#value = value;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }
