@@ -16,9 +16,8 @@ import { currentDevice, type DeviceInfo } from '#platform/device/index.ts';
 import { platformServices } from '#platform/device/services.ts';
 import { mediaBrightness } from '#platform/display/web.ts';
 import { defaultFileSystem } from '#platform/fs/default.ts';
-import { QuorvelleApp, settleErase } from './quorvelle_app.tsx';
+import { appServices, QuorvelleApp, settleErase } from './quorvelle_app.tsx';
 import { StartupNotice } from '#ui/startup_notice.tsx';
-import { NotificationsManager } from '#data/notifications_manager.ts';
 import { Vesk } from '#vesk/index.ts';
 
 /** Shown instead of the app when another tab or window holds the journal. */
@@ -281,7 +280,7 @@ function defaultStartupHost(): StartupHost {
       // The root object makes its own manager over the opened box.
       await SettingsManager.init(Vesk);
     },
-    initNotifications: () => NotificationsManager.instance.init(),
+    initNotifications: () => appServices().notifications.init(),
     app: () => <QuorvelleApp />,
     registerServiceWorker,
     requestPersistentStorage,

@@ -18,8 +18,14 @@ import { createTestStorage } from '#data/testing/test_storage.ts';
 import { ThemeMode } from '#data/theme_mode.ts';
 import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
 import type { OrientationControl, PlatformBrightness, ReminderTaps } from './quorvelle_app.tsx';
-import { QuorvelleApp, overlayStyleFor, shouldLockPortrait } from './quorvelle_app.tsx';
+import {
+  appServices,
+  QuorvelleApp,
+  overlayStyleFor,
+  shouldLockPortrait,
+} from './quorvelle_app.tsx';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { NotificationsManager } from '#data/notifications_manager.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
 import { useTheme } from '#ui/hooks/use_theme.ts';
 
@@ -134,6 +140,16 @@ describe('overlay style and orientation rules', () => {
     [1024, 768, false],
   ])('a %ix%i screen locks portrait: %s', (width, height, lock) => {
     expect(shouldLockPortrait(width, height)).toBe(lock);
+  });
+});
+
+describe('process-wide services', () => {
+  it('the analytics and notification managers are made once per process and handed out', () => {
+    const first = appServices();
+    expect(appServices().analytics).toBe(first.analytics);
+    expect(appServices().notifications).toBe(first.notifications);
+    expect(first.analytics).toBeInstanceOf(AnalyticsManager);
+    expect(first.notifications).toBeInstanceOf(NotificationsManager);
   });
 });
 

@@ -77,6 +77,28 @@ export function themeFor(
     : QuorvelleTheme.light(fontOverride, platform);
 }
 
+interface ProcessServices {
+  readonly analytics: AnalyticsManager;
+  readonly notifications: NotificationsManager;
+}
+
+let processServices: ProcessServices | undefined;
+
+/**
+ * The analytics and notification managers: one of each per process, made by the first call
+ * (start-up) over the host's services, and handed to the screens through the registry.
+ */
+export function appServices(): ProcessServices {
+  if (processServices === undefined) {
+    const host = platformServices();
+    processServices = {
+      analytics: new AnalyticsManager(host.analytics),
+      notifications: new NotificationsManager({ scheduler: host.notifications }),
+    };
+  }
+  return processServices;
+}
+
 /** Where the root hands the router for taps on reminders, and reads the tab one asked for. */
 export interface ReminderTaps {
   readonly pendingHomeTab: number | undefined;
@@ -124,6 +146,7 @@ function createCore(
   analytics: AnalyticsManager,
   notifications: ReminderTaps,
   temporaryFiles: () => Promise<TemporaryFiles>,
+  reminders: NotificationsManager,
 ): AppCore {
   const journalManager = new JournalManager(vesk, {
     discardCopies: async () => (await temporaryFiles()).removeAll(),
@@ -148,6 +171,8 @@ function createCore(
     [HomeScrollManager, homeScrollManager],
     [AppStateManager, appStateManager],
     [AppRouter, appRouter],
+    [AnalyticsManager, analytics],
+    [NotificationsManager, reminders],
   ]);
   return {
     journalManager,
@@ -189,19 +214,31 @@ export function QuorvelleApp({
   eraseAndRestart,
   temporaryFiles,
 }: QuorvelleAppProps) {
-  const [services] = useState(() => ({
-    analytics: analytics ?? AnalyticsManager.instance,
-    notifications: notifications ?? (NotificationsManager.instance as ReminderTaps),
-    brightness: brightness ?? mediaBrightness(),
-    orientation: orientation ?? screenOrientation(),
-    platform: platform ?? hostPlatform(),
-    deviceUnlock: deviceUnlock ?? defaultDeviceUnlock(),
-    presence: presence ?? documentPresence(),
-    erase: eraseAndRestart ?? (() => eraseAndStartAfresh(vesk)),
-    temporaryFiles: temporaryFiles ?? hostTemporaryFiles,
-  }));
+  const [services] = useState(() => {
+    const reminders =
+      notifications instanceof NotificationsManager ? notifications : appServices().notifications;
+    return {
+      analytics: analytics ?? appServices().analytics,
+      notifications: notifications ?? (appServices().notifications as ReminderTaps),
+      // A stand-in for the taps alone leaves the reminders themselves to the process's manager.
+      reminders,
+      brightness: brightness ?? mediaBrightness(),
+      orientation: orientation ?? screenOrientation(),
+      platform: platform ?? hostPlatform(),
+      deviceUnlock: deviceUnlock ?? defaultDeviceUnlock(),
+      presence: presence ?? documentPresence(),
+      erase: eraseAndRestart ?? (() => eraseAndStartAfresh(vesk, reminders)),
+      temporaryFiles: temporaryFiles ?? hostTemporaryFiles,
+    };
+  });
   const [core] = useState(() =>
-    createCore(vesk, services.analytics, services.notifications, services.temporaryFiles),
+    createCore(
+      vesk,
+      services.analytics,
+      services.notifications,
+      services.temporaryFiles,
+      services.reminders,
+    ),
   );
   const [themeSettings, setThemeSettings] = useState<ThemeSettings>(() =>
     readThemeSettings(core.settingsManager),
@@ -400,7 +437,7 @@ function hostPlatform(): HostPlatform {
  * in the private file system goes, with the scheduled reminders and all the browser keeps for
  * the app and its libraries (databases, data caches, local storage).
  */
-async function eraseAndStartAfresh(vesk: VeskImpl): Promise<void> {
+async function eraseAndStartAfresh(vesk: VeskImpl, reminders: NotificationsManager): Promise<void> {
   const { journalTabs } = platformServices();
   const options = await eraseOptions();
   await journalTabs.whileErasing(() =>
@@ -408,7 +445,6 @@ async function eraseAndStartAfresh(vesk: VeskImpl): Promise<void> {
       ...options,
       vesk,
       forgetOutsideFiles: async () => {
-        const reminders = NotificationsManager.instance;
         await Promise.all([
           reminders.cancelDailyReflectReminder(),
           reminders.cancelDailyWorryReminder(),

@@ -287,14 +287,4 @@ describe('AnalyticsManager screens and collection', () => {
   it('collection starts off before anything switches it', () => {
     expect(new MemoryAnalyticsService().collectionEnabled).toBe(false);
   });
-
-  it('the process-wide instance is created once and can be replaced for a test', () => {
-    const first = AnalyticsManager.instance;
-    expect(AnalyticsManager.instance).toBe(first);
-    const replacement = new AnalyticsManager(new MemoryAnalyticsService());
-    const restore = AnalyticsManager.replaceInstance(replacement);
-    expect(AnalyticsManager.instance).toBe(replacement);
-    restore();
-    expect(AnalyticsManager.instance).toBe(first);
-  });
 });

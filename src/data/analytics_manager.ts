@@ -1,7 +1,6 @@
 import type { JournalEntryCategory } from './journal/journal_entry_category.ts';
 import type { JournalEntryType } from './journal/journal_entry_type.ts';
 import type { AnalyticsParameters, AnalyticsService } from '#platform/analytics/index.ts';
-import { platformServices } from '#platform/device/services.ts';
 import { createLogger, type Logger } from '#platform/log/index.ts';
 
 /** A member of an enumeration (an import's conflict strategy); events carry its name. */
@@ -14,25 +13,9 @@ export interface NamedMember {
  * event to the analytics service and returns at once: reporting never waits, never throws and
  * never reaches the user; a failure is a warning on the "AnalyticsManager" channel. No
  * parameter carries entry text: only enumeration names, indices, flags and setting labels.
+ * One per process: the wiring creates it at start-up and screens read it with `useService`.
  */
 export class AnalyticsManager {
-  static #instance: AnalyticsManager | undefined;
-
-  /** The process-wide instance, created on first use over the host's analytics service. */
-  static get instance(): AnalyticsManager {
-    AnalyticsManager.#instance ??= new AnalyticsManager(platformServices().analytics);
-    return AnalyticsManager.#instance;
-  }
-
-  /** Makes `manager` the process-wide instance (tests); answers a function that restores. */
-  static replaceInstance(manager: AnalyticsManager): () => void {
-    const previous = AnalyticsManager.#instance;
-    AnalyticsManager.#instance = manager;
-    return () => {
-      AnalyticsManager.#instance = previous;
-    };
-  }
-
   readonly #service: AnalyticsService;
   readonly #log: Logger;
 

@@ -1,4 +1,3 @@
-import { platformServices } from '#platform/device/services.ts';
 import { createLogger, type Logger } from '#platform/log/index.ts';
 import type {
   NotificationChannel,
@@ -88,28 +87,10 @@ export interface NotificationsManagerOptions {
  * The three repeating reminders, the notification permission and taps on reminders. A create
  * operation answers false, leaving any earlier reminder in place, when permission is missing;
  * it also answers false when the host refuses the schedule, so no caller keeps a reminder
- * setting the device will not honour.
+ * setting the device will not honour. One per process: the wiring creates it at start-up and
+ * screens read it with `useService`.
  */
 export class NotificationsManager {
-  static #instance: NotificationsManager | undefined;
-
-  /** The process-wide instance, created on first use over the host's scheduler. */
-  static get instance(): NotificationsManager {
-    NotificationsManager.#instance ??= new NotificationsManager({
-      scheduler: platformServices().notifications,
-    });
-    return NotificationsManager.#instance;
-  }
-
-  /** Makes `manager` the process-wide instance (tests); answers a function that restores. */
-  static replaceInstance(manager: NotificationsManager): () => void {
-    const previous = NotificationsManager.#instance;
-    NotificationsManager.#instance = manager;
-    return () => {
-      NotificationsManager.#instance = previous;
-    };
-  }
-
   readonly #scheduler: NotificationScheduler | undefined;
   readonly #now: () => number;
   readonly #timeZoneSource: () => string;

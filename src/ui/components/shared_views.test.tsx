@@ -22,6 +22,7 @@ import {
 } from './settings/settings_list.tsx';
 import { SettingsScaffold } from './settings/settings_scaffold.tsx';
 import { Tabs } from './tabs.tsx';
+import { ServiceRegistry, ServicesProvider } from '../hooks/use_services.tsx';
 
 afterEach(cleanup);
 
@@ -199,32 +200,33 @@ describe('choosers', () => {
 
   it('choosing moves the check at once, stores the value, reports it and stays open', async () => {
     const analytics = new MemoryAnalyticsService();
-    const restore = AnalyticsManager.replaceInstance(new AnalyticsManager(analytics));
-    try {
-      const onChanged = vi.fn();
-      render(
-        <SettingsChooserSheet
-          chooser={{
-            title: 'Goal',
-            description: 'How much gratitude do you want to express a day or a week?',
-            items: gratitudeGoalOptions(),
-            currentValue: new Goal(GoalPeriod.daily, 3),
-            onChanged,
-          }}
-        />,
-      );
-      expect(screen.getByRole('option', { selected: true }).textContent).toBe('3 entries daily');
-      await userEvent.click(screen.getByRole('option', { name: '5 entries weekly' }));
-      expect(screen.getByRole('option', { selected: true }).textContent).toBe('5 entries weekly');
-      expect(onChanged).toHaveBeenCalledWith(new Goal(GoalPeriod.weekly, 5));
-      await vi.waitFor(() =>
-        expect(analytics.events).toEqual([
-          { name: 'change_setting', parameters: { title: 'Goal', value: '5 entries weekly' } },
-        ]),
-      );
-      expect(screen.getByRole('listbox', { name: /How much gratitude/ })).toBeTruthy();
-    } finally {
-      restore();
-    }
+    const registry = new ServiceRegistry([[AnalyticsManager, new AnalyticsManager(analytics)]]);
+    const onChanged = vi.fn();
+    render(
+      <SettingsChooserSheet
+        chooser={{
+          title: 'Goal',
+          description: 'How much gratitude do you want to express a day or a week?',
+          items: gratitudeGoalOptions(),
+          currentValue: new Goal(GoalPeriod.daily, 3),
+          onChanged,
+        }}
+      />,
+      {
+        wrapper: ({ children }) => (
+          <ServicesProvider registry={registry}>{children}</ServicesProvider>
+        ),
+      },
+    );
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('3 entries daily');
+    await userEvent.click(screen.getByRole('option', { name: '5 entries weekly' }));
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('5 entries weekly');
+    expect(onChanged).toHaveBeenCalledWith(new Goal(GoalPeriod.weekly, 5));
+    await vi.waitFor(() =>
+      expect(analytics.events).toEqual([
+        { name: 'change_setting', parameters: { title: 'Goal', value: '5 entries weekly' } },
+      ]),
+    );
+    expect(screen.getByRole('listbox', { name: /How much gratitude/ })).toBeTruthy();
   });
 });

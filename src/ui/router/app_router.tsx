@@ -11,7 +11,6 @@ import {
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import type { CalendarDate } from '#data/time.ts';
 import { createLogger } from '#platform/log/index.ts';
-import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { _CircularRevealClipper, bottomRight } from '../animation/reveal.ts';
 import { ScreenBoundary } from '../components/screen_boundary.tsx';
 import { useListenable } from '../hooks/use_listenable.ts';
@@ -160,7 +159,7 @@ export function createAnalyticsObserver(reporter: () => ScreenReporter): RouteOb
 export interface AppRouterOptions {
   /** The tab a tapped notification asked for before the router existed. */
   readonly initialHomeTab?: number | undefined;
-  readonly analytics?: () => ScreenReporter;
+  readonly analytics: () => ScreenReporter;
 }
 
 /**
@@ -185,13 +184,11 @@ export class AppRouter extends ChangeNotifier {
     this.notifyListeners();
   };
 
-  constructor(appStateManager: AppStateManager, options: AppRouterOptions = {}) {
+  constructor(appStateManager: AppStateManager, options: AppRouterOptions) {
     super();
     this.appStateManager = appStateManager;
     this.initialHomeTab = options.initialHomeTab ?? 0;
-    this.analyticsObserver = createAnalyticsObserver(
-      options.analytics ?? (() => AnalyticsManager.instance),
-    );
+    this.analyticsObserver = createAnalyticsObserver(options.analytics);
     this.#removeObserver = this.navigatorKey.addObserver(this.analyticsObserver);
     appStateManager.addListener(this.#onAppState);
     this.#rebuild();

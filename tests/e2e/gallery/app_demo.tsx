@@ -27,7 +27,6 @@ export async function startAppDemo(params: URLSearchParams): Promise<void> {
 
   const analytics = new MemoryAnalyticsService();
   const manager = new AnalyticsManager(analytics);
-  AnalyticsManager.replaceInstance(manager);
   const pending = params.get('tab');
   const notifications: ReminderTaps = {
     pendingHomeTab: pending === null ? undefined : Number(pending),

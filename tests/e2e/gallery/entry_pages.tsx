@@ -96,7 +96,6 @@ function EntryPagesDemo() {
       settings.themeMode = params.get('theme') === 'dark' ? ThemeMode.dark : ThemeMode.light;
       const service = new MemoryAnalyticsService();
       const analytics = new AnalyticsManager(service);
-      AnalyticsManager.replaceInstance(analytics);
       const demo: EntryDemo = {
         settings,
         events: () => service.events,

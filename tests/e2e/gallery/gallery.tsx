@@ -14,6 +14,9 @@ import {
   worryThemeData,
 } from '#ui/theme/quorvelle_theme.ts';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
+import { NotificationsManager } from '#data/notifications_manager.ts';
+import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
+import { appServices } from '../../../src/quorvelle_app.tsx';
 import { CircleIconButton, DarkButton, LightButton } from '#ui/components/buttons.tsx';
 import { ContentCard, ContentLayout } from '#ui/components/content_card.tsx';
 import { CategoryBar, ProgressRing } from '#ui/components/painter_canvas.tsx';
@@ -56,7 +59,11 @@ const brightness = params.get('theme') === 'dark' ? 'dark' : 'light';
 const theme = brightness === 'dark' ? QuorvelleTheme.dark() : QuorvelleTheme.light();
 
 const analytics = new MemoryAnalyticsService();
-AnalyticsManager.replaceInstance(new AnalyticsManager(analytics));
+// The screens report to memory; a demo with a registry of its own adds to this one.
+const services = new ServiceRegistry([
+  [AnalyticsManager, new AnalyticsManager(analytics)],
+  [NotificationsManager, appServices().notifications],
+]);
 
 const navigator = new ModalNavigator();
 navigator.setPages([{ key: '/gallery', name: '/gallery' }]);
@@ -499,7 +506,9 @@ if (params.get('view') === 'app') {
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <Gallery />
+      <ServicesProvider registry={services}>
+        <Gallery />
+      </ServicesProvider>
     </StrictMode>,
   );
 }

@@ -67,7 +67,6 @@ export async function startHomeDemo(params: URLSearchParams): Promise<void> {
 
   const analytics = new MemoryAnalyticsService();
   const manager = new AnalyticsManager(analytics);
-  AnalyticsManager.replaceInstance(manager);
   const pending = params.get('tab');
   const notifications: ReminderTaps = {
     pendingHomeTab: pending === null ? undefined : Number(pending),

@@ -100,7 +100,6 @@ export async function startJournalDemo(params: URLSearchParams): Promise<void> {
 
   const analytics = new MemoryAnalyticsService();
   const analyticsManager = new AnalyticsManager(analytics);
-  AnalyticsManager.replaceInstance(analyticsManager);
 
   Object.assign(window, {
     journalDemo: {

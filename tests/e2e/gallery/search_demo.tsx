@@ -51,11 +51,11 @@ export async function startSearchDemo(params: URLSearchParams): Promise<void> {
   );
 
   const analytics = new MemoryAnalyticsService();
-  AnalyticsManager.replaceInstance(new AnalyticsManager(analytics));
   const appState = new AppStateManager({ onboarded: true });
   const navigator = new ModalNavigator();
   navigator.setPages([{ key: '/home', name: '/' }]);
   const registry = new ServiceRegistry([
+    [AnalyticsManager, new AnalyticsManager(analytics)],
     [JournalManager, journal],
     [SettingsManager, settings],
     [AppStateManager, appState],

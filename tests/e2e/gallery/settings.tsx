@@ -12,7 +12,7 @@ import { DarkButton, LightButton } from '#ui/components/buttons.tsx';
 import { ThemeScope } from '#ui/components/theme_scope.tsx';
 import { useListenable } from '#ui/hooks/use_listenable.ts';
 import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
-import { NotificationsManager } from '#data/notifications_manager.ts';
+import { appServices } from '../../../src/quorvelle_app.tsx';
 import { Onboard } from '#ui/pages/onboarding/onboard.tsx';
 import { showSettings } from '#ui/pages/settings/settings_home.tsx';
 import {
@@ -41,7 +41,7 @@ async function createDemo(): Promise<Demo> {
   const journal = new JournalManager(vesk);
   const settings = new SettingsManager(vesk.box(settingsBoxName));
   const appState = new AppStateManager(settings);
-  await NotificationsManager.instance.init();
+  await appServices().notifications.init();
   const navigator = new ModalNavigator();
   navigator.setPages([{ key: '/settings-demo', name: '/settings-demo' }]);
   const registry = new ServiceRegistry([
@@ -76,7 +76,7 @@ async function createDemo(): Promise<Demo> {
       setting: (key: string) => settings.box.get(key) ?? null,
       overlays: () => navigator.overlays.map((o) => o.name ?? o.kind),
       pending: async () =>
-        (await NotificationsManager.instance.ensurePermission()) ? 'granted' : 'refused',
+        (await appServices().notifications.ensurePermission()) ? 'granted' : 'refused',
     },
   });
   return { journal, settings, appState, navigator, registry };
@@ -89,7 +89,7 @@ function DemoBody({ demo }: { demo: Demo }) {
   useListenable(appState);
   const [onboarding, setOnboarding] = useState(false);
   const theme = themeFor(settings.themeMode, false, settings.fontOverride, 'web');
-  const context = { navigator, settings, notifications: NotificationsManager.instance };
+  const context = { navigator, settings, notifications: appServices().notifications };
   return (
     <ThemeScope theme={theme} className="settings-demo">
       <div className="settings-demo__actions">

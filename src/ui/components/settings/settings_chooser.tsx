@@ -7,6 +7,7 @@ import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
 import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { OptionsList, OptionsListItem } from './settings_list.tsx';
 import { SettingsScaffold } from './settings_scaffold.tsx';
+import { useService } from '#ui/hooks/use_services.tsx';
 
 /** One choice of a chooser: its label and the setting value it stands for. */
 export interface SettingsChooserItem<T> {
@@ -34,10 +35,11 @@ export function settingValuesEqual(a: unknown, b: unknown): boolean {
 
 /** A single-choice sheet: the check moves at once, the value is stored, the sheet stays open. */
 export function SettingsChooserSheet<T>({ chooser }: { readonly chooser: SettingsChooser<T> }) {
+  const analytics = useService(AnalyticsManager);
   const [selected, setSelected] = useState<T>(chooser.currentValue);
   const descriptionId = useId();
   const choose = (item: SettingsChooserItem<T>) => {
-    AnalyticsManager.instance.logChangeSetting(chooser.title, item.label);
+    analytics.logChangeSetting(chooser.title, item.label);
     setSelected(item.value);
     chooser.onChanged(item.value);
   };

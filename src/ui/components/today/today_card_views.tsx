@@ -172,10 +172,11 @@ function ReminderCard({
 function useReminderContext() {
   const router = useService(AppRouter);
   const settings = useService(SettingsManager);
+  const notifications = useService(NotificationsManager);
   return () => ({
     navigator: router.navigator,
     settings,
-    notifications: NotificationsManager.instance,
+    notifications,
   });
 }
 

@@ -7,7 +7,6 @@ import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { CalendarDate, Week } from '#data/time.ts';
 import { noStorageSpaceMessage } from '#messages/index.ts';
 import { NoSpaceError } from '#platform/fs/index.ts';
-import { AnalyticsManager } from '#data/analytics_manager.ts';
 import {
   ExistingEntryBottomBar,
   NewEntryBottomBar,
@@ -149,7 +148,7 @@ describe('a new entry', () => {
       {
         journal: kit.journal,
         settings: kit.settings,
-        analytics: AnalyticsManager.instance,
+        analytics: kit.analyticsManager,
         sheets,
       },
     );
@@ -377,7 +376,7 @@ describe('release', () => {
       {
         journal: kit.journal,
         settings: kit.settings,
-        analytics: AnalyticsManager.instance,
+        analytics: kit.analyticsManager,
         sheets,
       },
     );
@@ -446,7 +445,7 @@ describe('release', () => {
         {
           journal: kit.journal,
           settings: kit.settings,
-          analytics: AnalyticsManager.instance,
+          analytics: kit.analyticsManager,
           sheets,
         },
       );

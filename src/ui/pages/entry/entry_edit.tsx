@@ -164,6 +164,7 @@ function CategoryButton({
  * the top bar with Close, the category and Done, and the page's bottom bar.
  */
 export function EntryEdit(props: EntryEditProps) {
+  const analytics = useService(AnalyticsManager);
   const navigator = useNavigator();
   const journal = useService(JournalManager);
   const settings = useService(SettingsManager);
@@ -178,7 +179,7 @@ export function EntryEdit(props: EntryEditProps) {
         {
           journal,
           settings,
-          analytics: AnalyticsManager.instance,
+          analytics: analytics,
           navigator,
           sheets: props.sheets ?? createEntryEditSheets(navigator),
         },

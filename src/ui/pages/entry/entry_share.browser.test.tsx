@@ -13,6 +13,7 @@ import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
 import { NavigatorContext, OverlayHost } from '#ui/sheets/overlay_host.tsx';
 import { EntryShare } from './entry_share.tsx';
 import { placeShareText } from './share_picture.ts';
+import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -35,7 +36,7 @@ let host: HTMLDivElement;
 let root: Root;
 let navigator: ModalNavigator;
 let analytics: MemoryAnalyticsService;
-let restore: () => void;
+let registry: ServiceRegistry;
 let fs: FileSystem;
 
 beforeEach(async () => {
@@ -45,14 +46,13 @@ beforeEach(async () => {
   navigator = new ModalNavigator();
   navigator.setPages([{ key: '/', name: '/' }]);
   analytics = new MemoryAnalyticsService();
-  restore = AnalyticsManager.replaceInstance(new AnalyticsManager(analytics));
+  registry = new ServiceRegistry([[AnalyticsManager, new AnalyticsManager(analytics)]]);
   fs = await defaultFileSystem();
 });
 
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
-  restore();
 });
 
 async function show(
@@ -62,15 +62,17 @@ async function show(
 ) {
   await act(async () =>
     root.render(
-      <NavigatorContext.Provider value={navigator}>
-        <EntryShare
-          text={text}
-          type={JournalEntryType.gratitude}
-          contentShare={share}
-          fileSystem={fileSystem}
-        />
-        <OverlayHost navigator={navigator} history={false} />
-      </NavigatorContext.Provider>,
+      <ServicesProvider registry={registry}>
+        <NavigatorContext.Provider value={navigator}>
+          <EntryShare
+            text={text}
+            type={JournalEntryType.gratitude}
+            contentShare={share}
+            fileSystem={fileSystem}
+          />
+          <OverlayHost navigator={navigator} history={false} />
+        </NavigatorContext.Provider>
+      </ServicesProvider>,
     ),
   );
 }

@@ -29,6 +29,7 @@ import {
 } from './share_picture.ts';
 
 import './entry.css';
+import { useService } from '#ui/hooks/use_services.tsx';
 
 const log = createLogger('EntryShare');
 
@@ -69,6 +70,7 @@ export function EntryShare({
   contentShare = defaultContentShare(),
   fileSystem = defaultFileSystem,
 }: EntryShareProps) {
+  const analytics = useService(AnalyticsManager);
   const theme = useTheme();
   const navigator = useNavigator();
   const shown = useRef<HTMLCanvasElement>(null);
@@ -190,7 +192,7 @@ export function EntryShare({
       return;
     }
     if (outcome === 'cancelled') return;
-    AnalyticsManager.instance.logShare(type, asImage);
+    analytics.logShare(type, asImage);
     setNote(outcomeNotes[outcome]);
   };
 

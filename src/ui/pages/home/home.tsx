@@ -67,6 +67,7 @@ function clampTab(tab: number): number {
  * painted backdrop, the bottom bar whose colour follows the pager, and the create menu.
  */
 export function Home({ router, initialTab, frames = displayFrames }: HomeProps) {
+  const analytics = useService(AnalyticsManager);
   const theme = useTheme();
   const appState = useService(AppStateManager);
   const scroll = useService(HomeScrollManager);
@@ -133,16 +134,16 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
       // A slow frame can carry the pager past a page in one step; that page was still passed.
       const step = page > from ? 1 : -1;
       for (let passed = from + step; passed !== page + step; passed += step) {
-        AnalyticsManager.instance.setCurrentScreen(homeTabScreenName(passed));
+        analytics.setCurrentScreen(homeTabScreenName(passed));
       }
     };
     position.addListener(track);
     return () => position.removeListener(track);
-  }, [position, scroll]);
+  }, [position, scroll, analytics]);
 
   useEffect(() => {
-    AnalyticsManager.instance.setCurrentScreen(homeTabScreenName(nearestRef.current));
-  }, []);
+    analytics.setCurrentScreen(homeTabScreenName(nearestRef.current));
+  }, [analytics]);
 
   useEffect(() => () => position.stop(), [position]);
 

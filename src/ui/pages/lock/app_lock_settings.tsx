@@ -21,6 +21,7 @@ import { useOverlayRoute } from '#ui/sheets/overlay_host.tsx';
 import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 
 import './lock.css';
+import { useService } from '#ui/hooks/use_services.tsx';
 
 const log = createLogger('AppLockSettings');
 
@@ -83,13 +84,14 @@ function StoredChoiceSheet({
   readonly current: () => boolean;
   readonly choose: (value: boolean) => Promise<void>;
 }) {
+  const analytics = useService(AnalyticsManager);
   const listenable = useMemo(() => lock.settingsListenable(), [lock]);
   const selected = useListenable(listenable, current);
   const [busy, setBusy] = useState(false);
   const descriptionId = useId();
   const pick = async (item: SwitchItem) => {
     if (busy || item.value === selected) return;
-    AnalyticsManager.instance.logChangeSetting(title, item.label);
+    analytics.logChangeSetting(title, item.label);
     setBusy(true);
     try {
       await choose(item.value);

@@ -28,7 +28,7 @@ import { EntryPageView } from '../entry/entry_page.tsx';
 const words = "I'm grateful for the walk home in the snow";
 
 let vesk: VeskImpl;
-let restoreAnalytics: () => void;
+let analyticsManager: AnalyticsManager;
 
 beforeEach(async () => {
   vesk = new VeskImpl({ random: seededRandom(7) });
@@ -39,16 +39,13 @@ beforeEach(async () => {
   const lock = new AppLockManager(settings);
   await lock.setPasscode('2580');
   await lock.setDeviceCredential({ id: 'aWQ', publicKey: 'a2V5', algorithm: -7, signCount: 0 });
-  restoreAnalytics = AnalyticsManager.replaceInstance(
-    new AnalyticsManager(new MemoryAnalyticsService()),
-  );
+  analyticsManager = new AnalyticsManager(new MemoryAnalyticsService());
   vi.useFakeTimers();
 });
 
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  restoreAnalytics();
   await vesk.close();
 });
 
@@ -117,7 +114,7 @@ async function startUnlocked() {
     <QuorvelleApp
       vesk={vesk}
       platform="android"
-      analytics={AnalyticsManager.instance}
+      analytics={analyticsManager}
       notifications={{ pendingHomeTab: undefined, router: undefined }}
       history={false}
       deviceUnlock={device}

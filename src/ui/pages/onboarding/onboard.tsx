@@ -11,7 +11,7 @@ import { Curves } from '#ui/animation/curves.ts';
 import { OnboardingBackdrop } from '#ui/animation/onboarding_backdrop.tsx';
 import { DarkButton, LightButton } from '#ui/components/buttons.tsx';
 import { ContentLayout } from '#ui/components/content_card.tsx';
-import { useService } from '#ui/hooks/use_services.tsx';
+import { useService, useServiceOr } from '#ui/hooks/use_services.tsx';
 import { useTheme } from '#ui/hooks/use_theme.ts';
 import { NotificationsManager } from '#data/notifications_manager.ts';
 import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
@@ -25,6 +25,7 @@ import { PagePosition } from '#base/page_position.ts';
 import { isScrolledToEnd, scrollToEnd } from './scroll_to_end.ts';
 
 import './onboard.css';
+import { AnalyticsManager } from '#data/analytics_manager.ts';
 
 const scrollToEndMs = 250;
 const logoHeight = 90;
@@ -130,6 +131,8 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
   const appState = useService(AppStateManager);
   const settings = useService(SettingsManager);
   const journalManager = useService(JournalManager);
+  const analytics = useService(AnalyticsManager);
+  const reminders = useServiceOr(NotificationsManager, notifications);
   const theme = useTheme();
   const [pagePosition] = useState(() => new PagePosition());
   const [state] = useState(
@@ -139,7 +142,8 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
         settings,
         journalManager,
         navigator,
-        notifications: notifications ?? NotificationsManager.instance,
+        notifications: reminders,
+        analytics,
         opener: opener ?? defaultUrlOpener(),
         links: appLinks,
         pagePosition,

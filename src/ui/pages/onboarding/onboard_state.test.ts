@@ -34,6 +34,7 @@ beforeEach(async () => {
   state = new OnboardState({
     appState: h.appState,
     settings: h.settings,
+    analytics: h.analyticsManager,
     journalManager: h.journal,
     navigator: h.navigator,
     notifications: h.notifications,

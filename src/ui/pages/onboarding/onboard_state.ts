@@ -5,7 +5,7 @@ import type { SettingsManager } from '#data/settings_manager.ts';
 import type { Clock } from '#data/time.ts';
 import { createLogger } from '#platform/log/index.ts';
 import type { UrlOpener } from '#platform/url/index.ts';
-import { AnalyticsManager } from '#data/analytics_manager.ts';
+import type { AnalyticsManager } from '#data/analytics_manager.ts';
 import { Curves } from '#ui/animation/curves.ts';
 import type { NotificationsManager } from '#data/notifications_manager.ts';
 import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
@@ -25,6 +25,7 @@ export interface OnboardServices {
   readonly journalManager: JournalManager;
   readonly navigator: ModalNavigator;
   readonly notifications: NotificationsManager;
+  readonly analytics: AnalyticsManager;
   readonly opener: UrlOpener;
   readonly links: AppLinks;
   readonly pagePosition: PagePosition;
@@ -68,7 +69,7 @@ export class OnboardState {
   /** Also after `dispose`: a development remount starts the same state again. */
   start(): void {
     this.#disposed = false;
-    AnalyticsManager.instance.setCurrentScreen(`/onboard[${this.#currentPage}]`);
+    this.#services.analytics.setCurrentScreen(`/onboard[${this.#currentPage}]`);
   }
 
   dispose(): void {
@@ -92,21 +93,21 @@ export class OnboardState {
     }
     // Disposing stops the pages, which settles the move: a closed flow reports no screen.
     if (this.#disposed) return;
-    AnalyticsManager.instance.setCurrentScreen(`/onboard[${target}]`);
+    this.#services.analytics.setCurrentScreen(`/onboard[${target}]`);
   }
 
   viewTerms(): void {
-    AnalyticsManager.instance.logViewTerms(true);
+    this.#services.analytics.logViewTerms(true);
     this.#services.opener.open(this.#services.links.termsUrl);
   }
 
   viewPrivacy(): void {
-    AnalyticsManager.instance.logViewPrivacy(true);
+    this.#services.analytics.logViewPrivacy(true);
     this.#services.opener.open(this.#services.links.privacyUrl);
   }
 
   async agree(): Promise<void> {
-    AnalyticsManager.instance.logOnboardAgree();
+    this.#services.analytics.logOnboardAgree();
     const { settings } = this.#services;
     settings.termsVersion = 1;
     settings.analyticsEnabled = true;
@@ -122,7 +123,7 @@ export class OnboardState {
   }
 
   async setReminder(): Promise<void> {
-    AnalyticsManager.instance.logOnboardSetReminder();
+    this.#services.analytics.logOnboardSetReminder();
     const { navigator, settings, notifications } = this.#services;
     const from = this.#currentPage;
     await this.#services.showWeeklyRecapReminder({ navigator, settings, notifications });
@@ -130,18 +131,18 @@ export class OnboardState {
   }
 
   async skip(): Promise<void> {
-    AnalyticsManager.instance.logOnboardSkip(this.#currentPage);
+    this.#services.analytics.logOnboardSkip(this.#currentPage);
     await this.nextPage();
   }
 
   getStarted(): void {
-    AnalyticsManager.instance.logOnboardGetStarted();
+    this.#services.analytics.logOnboardGetStarted();
     this.#services.settings.onboarded = true;
     this.#services.appState.setHasOnboarded();
   }
 
   #firstEntry(type: JournalEntryType): void {
-    AnalyticsManager.instance.logOnboardCreate(type);
+    this.#services.analytics.logOnboardCreate(type);
     const { appState, settings, journalManager, clock, defer } = this.#services;
     // One watch per page: a new tap replaces the last one.
     this.#stopWatch();

@@ -28,7 +28,7 @@ let storage: TestStorage;
 let journal: JournalManager;
 let settings: SettingsManager;
 let analytics: MemoryAnalyticsService;
-let restoreAnalytics: () => void;
+let analyticsManager: AnalyticsManager;
 // Noon on 14 March 2024, far from the worry time set below.
 let now: number;
 const clock = () => now;
@@ -40,12 +40,11 @@ beforeEach(async () => {
   settings = await SettingsManager.init(storage.vesk);
   settings.worryReminderTime = { hour: 20, minute: 0 };
   analytics = new MemoryAnalyticsService();
-  restoreAnalytics = AnalyticsManager.replaceInstance(new AnalyticsManager(analytics));
+  analyticsManager = new AnalyticsManager(analytics);
 });
 
 afterEach(async () => {
   cleanup();
-  restoreAnalytics();
   await storage.dispose();
 });
 
@@ -64,6 +63,7 @@ function open() {
           [JournalManager, journal],
           [SettingsManager, settings],
           [AppStateManager, appState],
+          [AnalyticsManager, analyticsManager],
         ])
       }
     >

@@ -55,6 +55,7 @@ export interface JournalSearchProps {
 
 /** The search sheet's content: the field, then the results grouped by journal day. */
 export function JournalSearch({ clock = systemClock, index }: JournalSearchProps) {
+  const analytics = useService(AnalyticsManager);
   const journalManager = useService(JournalManager);
   const settings = useService(SettingsManager);
   const route = useOverlayRoute();
@@ -94,9 +95,9 @@ export function JournalSearch({ clock = systemClock, index }: JournalSearchProps
   }, [result]);
   useEffect(
     () => () => {
-      if (found.current !== undefined) AnalyticsManager.instance.logSearch(found.current);
+      if (found.current !== undefined) analytics.logSearch(found.current);
     },
-    [],
+    [analytics],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -42,9 +42,10 @@ export function SettingsExport({
   readonly holder: ExportHolder;
   readonly options?: ExportOptions;
 }) {
+  const analytics = useService(AnalyticsManager);
   const journalManager = useService(JournalManager);
   const onExport = async () => {
-    AnalyticsManager.instance.logExport();
+    analytics.logExport();
     const loading = showLoadingDialog(navigator, 'Exporting...');
     try {
       const archive = await exportAllEntries(journalManager, options);

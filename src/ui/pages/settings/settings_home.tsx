@@ -24,7 +24,7 @@ import {
 import { SettingsList, SettingsListItem } from '#ui/components/settings/settings_list.tsx';
 import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
 import { useListenable } from '#ui/hooks/use_listenable.ts';
-import { useOptionalService, useService } from '#ui/hooks/use_services.tsx';
+import { useOptionalService, useService, useServiceOr } from '#ui/hooks/use_services.tsx';
 import { NotificationsManager } from '#data/notifications_manager.ts';
 import type { PrivacyRowId } from '../lock/app_lock_settings.tsx';
 import {
@@ -284,6 +284,7 @@ function rowActions(
   context: ReminderSheetContext,
   lock: AppLockManager | undefined,
   device: DeviceUnlock,
+  analytics: AnalyticsManager,
 ): Partial<Record<SettingsRowId, () => void>> {
   const { navigator, settings } = context;
   const privacy = lock ? { navigator, lock, device } : undefined;
@@ -314,15 +315,15 @@ function rowActions(
     dayStart: chooser(() => settingsChoosers.dayStart(settings)),
     analytics: chooser(() => settingsChoosers.analytics(settings)),
     terms: () => {
-      AnalyticsManager.instance.logViewTerms(false);
+      analytics.logViewTerms(false);
       opener.open(appLinks.termsUrl);
     },
     privacy: () => {
-      AnalyticsManager.instance.logViewPrivacy(false);
+      analytics.logViewPrivacy(false);
       opener.open(appLinks.privacyUrl);
     },
     contact: () => {
-      AnalyticsManager.instance.logContactUs();
+      analytics.logContactUs();
       opener.open(supportMailLink());
     },
   };
@@ -379,6 +380,8 @@ export function SettingsHome({
 }: SettingsHomeProps) {
   const settings = useService(SettingsManager);
   const lock = useOptionalService(AppLockManager);
+  const analytics = useService(AnalyticsManager);
+  const reminders = useServiceOr(NotificationsManager, notifications);
   const [device] = useState(() => deviceUnlock ?? defaultDeviceUnlock());
   const deviceUnlockOffered = useDeviceUnlockOffered(device);
   const listenable = useMemo(() => settings.listenable(), [settings]);
@@ -391,12 +394,13 @@ export function SettingsHome({
         {
           navigator,
           settings,
-          notifications: notifications ?? NotificationsManager.instance,
+          notifications: reminders,
         },
         lock,
         device,
+        analytics,
       ),
-    [navigator, settings, notifications, lock, device],
+    [navigator, settings, reminders, lock, device, analytics],
   );
   return (
     <SettingsScaffold title="Settings" expand>

@@ -112,6 +112,7 @@ export function SettingsArchiveImport({
   readonly importable: ImportableJournalFile;
   readonly options?: Omit<ImportOptions, 'onProgress'>;
 }) {
+  const analytics = useService(AnalyticsManager);
   const journalManager = useService(JournalManager);
   const route = useOverlayRoute();
   const [strategy, setStrategy] = useState(ImportConflictStrategy.overwriteIfNewer);
@@ -119,7 +120,7 @@ export function SettingsArchiveImport({
   const headingId = useId();
 
   const onStart = async () => {
-    AnalyticsManager.instance.logImport(strategy);
+    analytics.logImport(strategy);
     const progress = showProgressDialog(navigator, 'Importing...');
     try {
       const result = await importArchive(strategy, importable, journalManager, {

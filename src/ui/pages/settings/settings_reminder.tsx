@@ -18,6 +18,7 @@ import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { showTimePicker } from './time_picker.tsx';
 
 import './settings_pages.css';
+import { useService } from '#ui/hooks/use_services.tsx';
 
 /** What a reminder sheet needs: where it opens, where the time is kept, what schedules it. */
 export interface ReminderSheetContext {
@@ -64,16 +65,14 @@ export function SettingsReminderSheet({
   readonly reminder: SettingsReminder;
   readonly navigator: ModalNavigator;
 }) {
+  const analytics = useService(AnalyticsManager);
   const route = useOverlayRoute();
   const [shown, setShown] = useState<TimeOfDay | undefined>(reminder.currentTime);
   // Choices run one after another, so the last one is what is stored and scheduled.
   const queue = useRef<Promise<void>>(Promise.resolve());
 
   const select = (time: TimeOfDay | undefined) => {
-    AnalyticsManager.instance.logChangeSetting(
-      reminder.title,
-      time ? formatTimeOfDay(time) : 'Not set',
-    );
+    analytics.logChangeSetting(reminder.title, time ? formatTimeOfDay(time) : 'Not set');
     setShown(time);
     const run = async () => {
       if (await reminder.onChanged(time)) return;

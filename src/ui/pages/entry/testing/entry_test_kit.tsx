@@ -92,6 +92,7 @@ export interface EntryTestKit {
   readonly appState: AppStateManager;
   readonly router: AppRouter;
   readonly analytics: MemoryAnalyticsService;
+  readonly analyticsManager: AnalyticsManager;
   readonly wrap: (children: ReactNode) => ReactNode;
   readonly restore: () => void;
 }
@@ -106,20 +107,32 @@ export async function createEntryTestKit(): Promise<EntryTestKit> {
   const appState = new AppStateManager({ onboarded: true });
   const analytics = new MemoryAnalyticsService();
   const manager = new AnalyticsManager(analytics);
-  const restore = AnalyticsManager.replaceInstance(manager);
   const router = new AppRouter(appState, { analytics: () => manager });
   const registry = new ServiceRegistry([
     [JournalManager, journal],
     [SettingsManager, settings],
     [AppStateManager, appState],
     [AppRouter, router],
+    [AnalyticsManager, manager],
   ]);
   const wrap = (children: ReactNode) => (
     <ServicesProvider registry={registry}>
       <NavigatorContext.Provider value={router.navigator}>{children}</NavigatorContext.Provider>
     </ServicesProvider>
   );
-  return { vesk, journal, settings, appState, router, analytics, wrap, restore };
+  // Nothing is process-wide any more; kept so that every test's clean-up reads the same.
+  const restore = () => {};
+  return {
+    vesk,
+    journal,
+    settings,
+    appState,
+    router,
+    analytics,
+    analyticsManager: manager,
+    wrap,
+    restore,
+  };
 }
 
 /** The names of the usage events sent so far. */

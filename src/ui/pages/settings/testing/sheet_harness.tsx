@@ -68,6 +68,7 @@ export interface SheetHarness {
   readonly scheduler: RecordingScheduler;
   readonly notifications: NotificationsManager;
   readonly analytics: MemoryAnalyticsService;
+  readonly analyticsManager: AnalyticsManager;
   /** Renders `page` as the top page with the overlay host above it. */
   mount(page?: ReactNode): ReturnType<typeof render>;
   /** Names of the overlays open now, oldest first (unnamed ones as "-"). */
@@ -83,7 +84,6 @@ export async function createSheetHarness({
   await storage.vesk.openBox(settingsBoxName);
   const analytics = new MemoryAnalyticsService();
   const analyticsManager = new AnalyticsManager(analytics);
-  const restoreAnalytics = AnalyticsManager.replaceInstance(analyticsManager);
   const settings = new SettingsManager(storage.vesk.box(settingsBoxName), {
     onAnalyticsEnabledChanged: (enabled) => analyticsManager.setCollectionEnabled(enabled),
   });
@@ -92,13 +92,14 @@ export async function createSheetHarness({
   const scheduler = new RecordingScheduler();
   const notifications = new NotificationsManager({ scheduler, now, timeZone: () => 'UTC' });
   await notifications.init();
-  const restoreNotifications = NotificationsManager.replaceInstance(notifications);
   const navigator = new ModalNavigator();
   navigator.setPages([{ key: '/', name: '/' }]);
   const registry = new ServiceRegistry([
     [SettingsManager, settings],
     [JournalManager, journal],
     [AppStateManager, appState],
+    [AnalyticsManager, analyticsManager],
+    [NotificationsManager, notifications],
   ]);
   return {
     storage,
@@ -109,6 +110,7 @@ export async function createSheetHarness({
     scheduler,
     notifications,
     analytics,
+    analyticsManager,
     mount: (page) =>
       render(
         <ServicesProvider registry={registry}>
@@ -123,8 +125,6 @@ export async function createSheetHarness({
     overlays: () => navigator.overlays.map((route) => route.name ?? '-'),
     async dispose() {
       act(() => navigator.popUntil('/'));
-      restoreAnalytics();
-      restoreNotifications();
       await storage.dispose();
     },
   };
