@@ -43,7 +43,7 @@ function layerPatterns(layer, { wiring }) {
 // wiring); everything else is handed the interface.
 const IMPLEMENTATION = {
   regex:
-    '^#platform/.*/(web|native|node|opfs|opfs_sync|content_web|content_native)(_[a-z_]+)?\\.ts$',
+    '^(#|(\\.\\./)+(.*/)?)platform/.*/(web|native|node|opfs|opfs_sync|content_web|content_native)(_[a-z_]+)?\\.ts$',
   message:
     'Platform implementations are chosen in src/platform/device/services.ts; import the interface.',
 };
@@ -90,7 +90,7 @@ function layerBlocks() {
         react: ['base', 'platform', 'vesk', 'data'].includes(layer),
         layer,
         vitest: !test,
-        implementation: false,
+        implementation: layer !== 'platform' && !test,
       };
       blocks.push({
         files: test ? TESTS.map((t) => `${dir}/${t.slice(4)}`) : [`${dir}/**/*.{ts,tsx}`],

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-
+import { hostKind } from '../device/host.ts';
 import type { AppInfo } from './index.ts';
 import { nativeAppInfo } from './native.ts';
 import { webAppInfo } from './web.ts';
@@ -11,6 +10,7 @@ const nodeAppInfo: AppInfo = {
 
 /** The implementation for the host the code runs on. */
 export function defaultAppInfo(): AppInfo {
-  if (Capacitor.isNativePlatform()) return nativeAppInfo;
-  return typeof document === 'undefined' ? nodeAppInfo : webAppInfo;
+  const host = hostKind();
+  if (host === 'native') return nativeAppInfo;
+  return host === 'node' ? nodeAppInfo : webAppInfo;
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-
+import { hostKind } from '../device/host.ts';
 import type { DeviceUnlock } from './index.ts';
 import { nativeDeviceUnlock } from './native.ts';
 import { createWebDeviceUnlock } from './web.ts';
@@ -8,9 +7,6 @@ let chosen: DeviceUnlock | undefined;
 
 /** The device unlock of the running host; none outside a browser or the native shell. */
 export function defaultDeviceUnlock(): DeviceUnlock {
-  chosen ??=
-    Capacitor.isNativePlatform() || typeof window === 'undefined'
-      ? nativeDeviceUnlock
-      : createWebDeviceUnlock(window);
+  chosen ??= hostKind() !== 'browser' ? nativeDeviceUnlock : createWebDeviceUnlock(window);
   return chosen;
 }

@@ -1,6 +1,8 @@
 /**
- * The one place that picks each platform service for the running host. Everything else asks
- * here (or is handed a service) and never checks the platform itself.
+ * The one place that picks each platform service for the running host (with the `default.ts`
+ * of each service, which asks `hostKind()` beside this file). Everything else asks here (or is
+ * handed a service) and never checks the platform itself; lint keeps the implementations out
+ * of reach above src/platform/.
  */
 
 import type { AnalyticsService } from '../analytics/index.ts';
@@ -13,6 +15,14 @@ import { createLogger } from '../log/index.ts';
 import type { NotificationScheduler } from '../notifications/index.ts';
 import { NativeNotificationScheduler } from '../notifications/native.ts';
 import { createWebNotificationScheduler } from '../notifications/web.ts';
+import {
+  browserHistory,
+  mediaBrightness,
+  mediaReducedMotion,
+  pixelDensity,
+  screenOrientation,
+  visualViewportKeyboard,
+} from '../display/web.ts';
 import { currentDevice, type DeviceInfo } from './index.ts';
 import { browserJournalTabs, type JournalTabs } from './journal_tabs.ts';
 import { browserSiteStorage, type SiteStorage } from './site_storage.ts';
@@ -61,3 +71,13 @@ export function createPlatformServices(device: DeviceInfo): PlatformServices {
     siteStorage: browserSiteStorage(),
   };
 }
+
+/** The display of the running host: the browser's, which the native shell's web view is too. */
+export const hostDisplay = {
+  browserHistory,
+  mediaBrightness,
+  mediaReducedMotion,
+  pixelDensity,
+  screenOrientation,
+  visualViewportKeyboard,
+} as const;

@@ -1,18 +1,11 @@
+import { hostKind } from '../device/host.ts';
 import type { FileSystem } from './index.ts';
 import type * as NodeFs from './node.ts';
 
 let chosen: Promise<FileSystem> | undefined;
 
-function runsOnNode(): boolean {
-  return (
-    typeof window === 'undefined' &&
-    typeof process !== 'undefined' &&
-    typeof process.versions?.node === 'string'
-  );
-}
-
 async function load(): Promise<FileSystem> {
-  if (runsOnNode()) {
+  if (hostKind() === 'node') {
     // A computed specifier keeps the bundler from pulling Node's file layer into the browser.
     const nodeModule = './node.ts';
     const { createNodeFileSystem } = (await import(/* @vite-ignore */ nodeModule)) as typeof NodeFs;

@@ -1,3 +1,4 @@
+import { hostKind } from '../device/host.ts';
 import { defaultFileSystem } from '../fs/default.ts';
 import type { FilePicker, PickedFile } from './index.ts';
 import { NodeFilePicker } from './node.ts';
@@ -12,5 +13,5 @@ const nodePicker: FilePicker = {
 
 /** The browser's file input, which the native shells' web views serve as well. */
 export function defaultFilePicker(): FilePicker {
-  return typeof document === 'undefined' ? nodePicker : new WebFilePicker();
+  return hostKind() === 'node' ? nodePicker : new WebFilePicker();
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-
+import { hostKind } from '../device/host.ts';
 import type { ContentShare } from './content.ts';
 import { NativeContentShare } from './content_native.ts';
 import { WebContentShare } from './content_web.ts';
@@ -8,6 +7,6 @@ let chosen: ContentShare | undefined;
 
 /** The share sheet of the native shell inside it, the browser's Web Share elsewhere. */
 export function defaultContentShare(): ContentShare {
-  chosen ??= Capacitor.isNativePlatform() ? new NativeContentShare() : new WebContentShare();
+  chosen ??= hostKind() === 'native' ? new NativeContentShare() : new WebContentShare();
   return chosen;
 }

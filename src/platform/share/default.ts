@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-
+import { hostKind } from '../device/host.ts';
 import type { FileDelivery } from './index.ts';
 import { NativeFileDelivery } from './native.ts';
 import { NodeFileDelivery } from './node.ts';
@@ -11,7 +10,8 @@ import { WebFileDelivery } from './web.ts';
  * no directory is ever chosen unless a caller passes its own delivery.
  */
 export function defaultFileDelivery(): FileDelivery {
-  if (Capacitor.isNativePlatform()) return new NativeFileDelivery();
-  if (typeof document === 'undefined') return new NodeFileDelivery();
+  const host = hostKind();
+  if (host === 'native') return new NativeFileDelivery();
+  if (host === 'node') return new NodeFileDelivery();
   return new WebFileDelivery();
 }

@@ -1,3 +1,4 @@
+import { hostKind } from '../device/host.ts';
 import type { UrlOpener } from './index.ts';
 import { webUrlOpener } from './web.ts';
 
@@ -8,7 +9,7 @@ let replaced: UrlOpener | undefined;
 /** The opener of the running host; nothing opens where there is no window (Node). */
 export function defaultUrlOpener(): UrlOpener {
   if (replaced) return replaced;
-  return typeof window === 'undefined' ? nowhere : webUrlOpener(window);
+  return hostKind() === 'node' ? nowhere : webUrlOpener(window);
 }
 
 /** Makes `opener` the default (tests); answers a function that restores. */

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
 
-import { pixelDensity } from '#platform/display/web.ts';
+import { hostDisplay } from '#platform/device/services.ts';
 import { createLogger } from '#platform/log/index.ts';
 import type { FrameClock } from './frame_clock.ts';
 import { FrameLoop } from './frame_clock.ts';
@@ -9,7 +9,7 @@ import { FrameLoop } from './frame_clock.ts';
 import './backdrops.css';
 
 const log = createLogger('Backdrop');
-const density = pixelDensity();
+const density = hostDisplay.pixelDensity();
 
 /**
  * Paints one frame at the canvas's CSS size (the context is already scaled to the pixel

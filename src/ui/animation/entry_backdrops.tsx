@@ -5,7 +5,7 @@ import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react
 
 import { SettingsManager } from '#data/settings_manager.ts';
 import type { KeyboardInset } from '#platform/display/index.ts';
-import { visualViewportKeyboard } from '#platform/display/web.ts';
+import { hostDisplay } from '#platform/device/services.ts';
 import type { QuorvelleThemeData } from '../theme/quorvelle_theme.ts';
 import {
   gratitudeThemeData,
@@ -139,7 +139,7 @@ function EntryBackdrop<F>({
     }),
   );
   const [animations] = useState(() => new EntryAnimations(clock.now(), kind.loopMs, enabled));
-  const [keyboardInset] = useState(() => keyboard ?? visualViewportKeyboard());
+  const [keyboardInset] = useState(() => keyboard ?? hostDisplay.visualViewportKeyboard());
   const painter = useMemo(() => kind.createPainter(figure, theme), [kind, figure, theme]);
   // Viewport coordinates, as the editor reports them; turned into the canvas's at paint time.
   const text = useRef<TextRect | undefined>(undefined);

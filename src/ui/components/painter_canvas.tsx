@@ -1,14 +1,14 @@
 import type { CSSProperties } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
 
-import { pixelDensity } from '#platform/display/web.ts';
+import { hostDisplay } from '#platform/device/services.ts';
 import type { Color } from '../theme/quorvelle_theme.ts';
 import type { ChartPainter, PaintContext } from './chart_painters.ts';
 import { _BarPainter, _ProgressPainter } from './chart_painters.ts';
 
 import '../styles/components.css';
 
-const density = pixelDensity();
+const density = hostDisplay.pixelDensity();
 
 interface Size {
   readonly width: number;

@@ -13,7 +13,7 @@ import {
 import { ScreenBoundary } from '../components/screen_boundary.tsx';
 import { useListenable } from '../hooks/use_listenable.ts';
 import type { HistoryAdapter } from '#platform/display/index.ts';
-import { browserHistory } from '#platform/display/web.ts';
+import { hostDisplay } from '#platform/device/services.ts';
 import { HistorySync } from './history_sync.ts';
 import type { ModalNavigator, OverlayRoute } from './modal_navigator.ts';
 
@@ -180,7 +180,7 @@ export function OverlayHost({ navigator, history }: OverlayHostProps) {
 
   useEffect(() => {
     if (history === false) return;
-    const sync = new HistorySync(navigator, history ?? browserHistory());
+    const sync = new HistorySync(navigator, history ?? hostDisplay.browserHistory());
     sync.start();
     return () => sync.stop();
   }, [navigator, history]);

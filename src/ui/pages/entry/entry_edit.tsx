@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 
-import { visualViewportKeyboard } from '#platform/display/web.ts';
+import { hostDisplay } from '#platform/device/services.ts';
 import type { TextSelection } from '#data/app_lock/entry_draft_holder.ts';
 import { EntryDraftHolder } from '#data/app_lock/entry_draft_holder.ts';
 import { getCategoryInfo } from '#data/category.ts';
@@ -372,7 +372,7 @@ function selectionOf(element: HTMLTextAreaElement | null): TextSelection | undef
   };
 }
 
-const keyboard = visualViewportKeyboard();
+const keyboard = hostDisplay.visualViewportKeyboard();
 
 /** How far the on-screen keyboard covers the bottom of the window; the bars stay above it. */
 function useKeyboardInset(onChange: () => void): number {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { temporaryFilesOf } from '#data/temporary_files.ts';
-import { pixelDensity } from '#platform/display/web.ts';
+import { hostDisplay } from '#platform/device/services.ts';
 import type { FileSystem } from '#platform/fs/index.ts';
 import { defaultFileSystem } from '#platform/fs/default.ts';
 import { joinPath } from '#platform/fs/index.ts';
@@ -99,7 +99,7 @@ export function EntryShare({
     let current = true;
     const paint = () => {
       if (!current) return;
-      const ratio = pixelDensity().ratio();
+      const ratio = hostDisplay.pixelDensity().ratio();
       canvas.width = Math.round(sharePictureSize * ratio);
       canvas.height = Math.round(sharePictureSize * ratio);
       const context = canvas.getContext('2d');
