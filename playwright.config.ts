@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumLaunchOptions } from './tests/chromium.ts';
@@ -14,7 +16,11 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results/e2e',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Each worker drives its own Chromium, which uses about two cores while a page animates: half
+  // the cores, between 2 and 8, keeps the machine busy without starving the preview server.
+  workers: process.env.CI
+    ? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)))
+    : undefined,
   reporter: [['list']],
   timeout: 60_000,
   use: {
