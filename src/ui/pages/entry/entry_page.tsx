@@ -4,8 +4,7 @@ import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { CustomTheme } from '#ui/components/theme_scope.tsx';
 import { useTheme } from '#ui/hooks/use_theme.ts';
 import { pageThemeFromType } from '#ui/theme/quorvelle_theme.ts';
-import { FreeformEdit } from './freeform_edit.tsx';
-import { GratitudeEdit } from './gratitude_edit.tsx';
+import { FreeformEdit, GratitudeEdit } from './centered_entry_edit.tsx';
 import { WeeklyRecapEdit } from './weekly_recap_edit.tsx';
 import { WorryEdit } from './worry_edit.tsx';
 

@@ -18,7 +18,7 @@ import {
   CategoryChooserTab,
 } from './entry_category_chooser.tsx';
 import { detailsRows } from './entry_details.tsx';
-import { GratitudeEdit } from './gratitude_edit.tsx';
+import { GratitudeEdit } from './centered_entry_edit.tsx';
 import type { EntryTestKit } from './testing/entry_test_kit.tsx';
 import { createEntryTestKit } from './testing/entry_test_kit.tsx';
 import { leadsWithChallenge } from './worry_edit.tsx';
