@@ -710,7 +710,10 @@ export class JournalManager {
     );
   }
 
-  /** The summaries of the given dates and types: dates in the order given, summaries in order. */
+  /**
+   * The summaries of the given dates and types: dates in the order given, summaries in order.
+   * ("Metdata" is the spec's spelling, kept so that the name can be found.)
+   */
   getJournalEntryMetdata(
     dates: Iterable<CalendarDate>,
     types: Iterable<JournalEntryType>,

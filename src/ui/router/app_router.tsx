@@ -168,10 +168,10 @@ export interface AppRouterOptions {
  */
 export class AppRouter extends ChangeNotifier {
   readonly appStateManager: AppStateManager;
-  /** The stack the pages, sheets and dialogs live on. */
+  /** The stack the pages, sheets and dialogs live on (the spec's name: it is the navigator). */
   readonly navigatorKey = new ModalNavigator();
   readonly analyticsObserver: RouteObserver;
-  /** Set by the home page while it is shown (`setHomeHandle`). */
+  /** Set by the home page while it is shown (`setHomeHandle`); the spec's name for a handle. */
   readonly homeKey: { current: HomeHandle | null } = { current: null };
   readonly initialHomeTab: number;
   // The tab the home page showed when it last went; a home page built again starts there.
