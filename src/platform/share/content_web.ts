@@ -1,5 +1,6 @@
 import type { ContentShare, ShareOutcome, SharedFile } from './content.ts';
 import { UNABLE_TO_SHARE_FILE, UNABLE_TO_SHARE_TEXT } from './content.ts';
+import { downloadBlob } from './web_download.ts';
 
 /** The parts of the browser the web share uses; a test passes its own. */
 export interface WebShareHost {
@@ -57,20 +58,7 @@ export class WebContentShare implements ContentShare {
     if (shared !== undefined) return shared;
     const document = this.#host.document;
     if (!document) throw new Error(UNABLE_TO_SHARE_FILE);
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The browser has read the file long before this.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    downloadBlob(document, blob, file.name, 60_000);
     return 'downloaded';
   }
 

@@ -3,6 +3,7 @@ import { readFileChunks } from './files.ts';
 import type { DeliveredFile, FileDelivery } from './index.ts';
 import { TargetDirectoryNotPickedError } from './index.ts';
 import { freeName } from './unique_name.ts';
+import { downloadBlob } from './web_download.ts';
 
 type PermissionAnswer = 'granted' | 'denied' | 'prompt';
 
@@ -104,19 +105,7 @@ export class WebFileDelivery implements FileDelivery {
     const parts: Uint8Array<ArrayBuffer>[] = [];
     for await (const chunk of readFileChunks(fileSystem, path))
       parts.push(chunk as Uint8Array<ArrayBuffer>);
-    const url = URL.createObjectURL(new Blob(parts, { type: 'application/zip' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), this.#revokeAfterMs);
-    }
+    downloadBlob(document, new Blob(parts, { type: 'application/zip' }), name, this.#revokeAfterMs);
     // The browser names the downloaded file itself and never replaces an earlier download.
     return { method: 'download', name };
   }
