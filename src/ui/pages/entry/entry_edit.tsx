@@ -14,12 +14,9 @@ import type { TextSelection } from '#data/app_lock/entry_draft_holder.ts';
 import { EntryDraftHolder } from '#data/app_lock/entry_draft_holder.ts';
 import { getCategoryInfo } from '#data/category.ts';
 import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
-import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
-import type { CalendarDate } from '#data/time.ts';
 import { englishMessages } from '#messages/index.ts';
-import type { Point, Size } from '#ui/animation/entry_backdrops.tsx';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { CircleIconButton } from '#ui/components/buttons.tsx';
 import {
@@ -37,7 +34,7 @@ import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { showWeekStats } from '../journal/week_stats.tsx';
 import { EntryCategoryChooser } from './entry_category_chooser.tsx';
 import { EntryDetails } from './entry_details.tsx';
-import type { EntryEditSheets, EntryEditStrings, ScaleRange } from './entry_edit_state.ts';
+import type { EntryEditSettings, EntryEditSheets } from './entry_edit_state.ts';
 import { EntryEditState, textAnimationMs } from './entry_edit_state.ts';
 import { EntryIcons } from './entry_icons.ts';
 import { EntryShare } from './entry_share.tsx';
@@ -66,23 +63,12 @@ export function useEntryEditActions(): EntryEditActions {
   return actions;
 }
 
-export interface EntryEditProps {
-  readonly entryId?: string | undefined;
-  readonly journalDate?: CalendarDate | undefined;
-  readonly entryType: JournalEntryType;
-  readonly strings: EntryEditStrings;
-  readonly onDone: () => void;
-  readonly onCreateAnother: () => void;
-  readonly onClose: () => void;
-  readonly onDelete: () => void;
-  readonly onClear: () => void;
-  readonly onTextBounds?: (point: Point, size: Size) => void;
-  readonly isExiting: boolean;
+/** The editor's settings, and what only the component reads: its bar, layout and key. */
+export interface EntryEditProps extends EntryEditSettings {
   readonly bottomBar: ReactNode;
   readonly showCategory: boolean;
   readonly centerText: boolean;
   readonly fixedScale: boolean;
-  readonly doneScale?: ScaleRange | undefined;
   /** The page key whose back button (and Escape) runs the editor's own back rule. */
   readonly pageKey?: string;
   /** Replaces the dialogs and sheets (tests). */
