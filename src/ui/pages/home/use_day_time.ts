@@ -34,21 +34,45 @@ export function useDayTime<T>(
     const next = latest.current.compute();
     setValue((current) => (latest.current.equals(current, next) ? current : next));
   }, [version]);
-  useEffect(() => {
-    const look = () => {
+  useLookEveryMinute(
+    () => {
       const next = latest.current.compute();
       setValue((current) => (latest.current.equals(current, next) ? current : next));
-    };
+    },
+    { clock, scheduler, periodMs },
+  );
+  return value;
+}
+
+/**
+ * Calls `look` at the start of every minute of `clock` (or every `periodMs`), and whenever the
+ * tab comes back to the foreground, since a hidden tab's timers do not run. The latest `look`
+ * is called; a new clock, scheduler or period starts the timer afresh.
+ */
+export function useLookEveryMinute(
+  look: () => void,
+  {
+    clock = systemClock,
+    scheduler,
+    periodMs,
+  }: Pick<DayTimeOptions, 'clock' | 'scheduler' | 'periodMs'> = {},
+): void {
+  const latest = useRef(look);
+  useEffect(() => {
+    latest.current = look;
+  });
+  useEffect(() => {
+    const lookNow = () => latest.current();
     let timer: { cancel(): void } | undefined;
     let interval: ReturnType<typeof setInterval> | undefined;
     if (periodMs !== undefined) {
-      interval = setInterval(look, periodMs);
+      interval = setInterval(lookNow, periodMs);
     } else {
       const arm = () => {
         timer = createRefreshTimer(
           () => {
             arm();
-            look();
+            lookNow();
           },
           scheduler ? { clock, scheduler } : { clock },
         );
@@ -56,7 +80,7 @@ export function useDayTime<T>(
       arm();
     }
     const onVisibility = () => {
-      if (typeof document !== 'undefined' && document.visibilityState === 'visible') look();
+      if (typeof document !== 'undefined' && document.visibilityState === 'visible') lookNow();
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
@@ -65,5 +89,4 @@ export function useDayTime<T>(
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [clock, scheduler, periodMs]);
-  return value;
 }

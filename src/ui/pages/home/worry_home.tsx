@@ -6,7 +6,6 @@ import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
 import type { CalendarDate, Clock, Scheduler, TimeOfDay, TimeSettings } from '#data/time.ts';
 import {
-  createRefreshTimer,
   formatTimeOfDay,
   getToday,
   getWorryTimeWindow,
@@ -14,6 +13,7 @@ import {
   systemClock,
 } from '#data/time.ts';
 import { englishMessages } from '#messages/index.ts';
+import { useLookEveryMinute } from './use_day_time.ts';
 import { worryThemeData } from '#ui/theme/quorvelle_theme.ts';
 import { LightButton } from '#ui/components/buttons.tsx';
 import { ContentCard } from '#ui/components/content_card.tsx';
@@ -108,30 +108,11 @@ export function WorryHome({
     latest.current = { settings, clock };
   });
 
-  useEffect(() => {
-    const look = () =>
-      setState((current) => onWorryTick(current, latest.current.settings, latest.current.clock));
-    let timer: { cancel(): void } | undefined;
-    const arm = () => {
-      timer = createRefreshTimer(
-        () => {
-          arm();
-          look();
-        },
-        scheduler ? { clock, scheduler } : { clock },
-      );
-    };
-    arm();
-    // Timers do not run in a hidden tab: coming back, the page looks at once.
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') look();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      timer?.cancel();
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
-  }, [clock, scheduler]);
+  useLookEveryMinute(
+    () =>
+      setState((current) => onWorryTick(current, latest.current.settings, latest.current.clock)),
+    { clock, scheduler },
+  );
 
   const load = useJournalEntries(state.todayDate, JournalEntryType.worry);
   const pageTheme = worryThemeData(theme);
