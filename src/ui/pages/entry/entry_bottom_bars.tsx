@@ -1,74 +1,85 @@
+import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
 import { CircleIconButton, DarkButton } from '#ui/components/buttons.tsx';
+import type { EntryEditActions } from './entry_edit.tsx';
 import { useEntryEditActions } from './entry_edit.tsx';
 import { EntryIcons, shareIcon } from './entry_icons.ts';
 
-/** New gratitude and free-form entries: Share, Done, Save and create another. */
-export function NewEntryBottomBar() {
+/** One button of a bar: a round icon button, or the wide Done button. */
+interface BarButton {
+  readonly label: string;
+  readonly action: keyof EntryEditActions;
+  /** Read when the bar is shown: the share icon depends on the device. */
+  readonly icon?: () => IconData;
+  readonly wide?: boolean;
+}
+
+const share: BarButton = { label: 'Share', icon: shareIcon, action: 'onShare' };
+const done: BarButton = { label: 'Done', action: 'onDone', wide: true };
+const doneWithCheck: BarButton = { ...done, icon: () => EntryIcons.check };
+const createAnother: BarButton = {
+  label: 'Save and create another',
+  icon: () => EntryIcons.add,
+  action: 'onDoneAndCreateAnother',
+};
+const remove: BarButton = { label: 'Delete', icon: () => EntryIcons.delete, action: 'onDelete' };
+const moreInfo: BarButton = {
+  label: 'More info',
+  icon: () => EntryIcons.info,
+  action: 'onDetails',
+};
+const weekInReview: BarButton = {
+  label: 'Week in review',
+  icon: () => EntryIcons.weekStats,
+  action: 'onWeekStats',
+};
+
+function EntryBar({ buttons }: { readonly buttons: readonly BarButton[] }) {
   const actions = useEntryEditActions();
   return (
     <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
-      <CircleIconButton icon={shareIcon()} label="Share" onPressed={actions.onShare} />
-      <DarkButton label="Done" largeText onPressed={actions.onDone} />
-      <CircleIconButton
-        icon={EntryIcons.add}
-        label="Save and create another"
-        onPressed={actions.onDoneAndCreateAnother}
-      />
+      {buttons.map((button) =>
+        button.wide ? (
+          <DarkButton
+            key={button.label}
+            label={button.label}
+            largeText
+            {...(button.icon ? { icon: button.icon() } : {})}
+            onPressed={actions[button.action]}
+          />
+        ) : (
+          <CircleIconButton
+            key={button.label}
+            icon={button.icon!()}
+            label={button.label}
+            onPressed={actions[button.action]}
+          />
+        ),
+      )}
     </div>
   );
+}
+
+/** New gratitude and free-form entries: Share, Done, Save and create another. */
+export function NewEntryBottomBar() {
+  return <EntryBar buttons={[share, done, createAnother]} />;
 }
 
 /** New entries while onboarding is not finished: only Done. */
 export function SimplifiedNewEntryBottomBar() {
-  const actions = useEntryEditActions();
-  return (
-    <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
-      <DarkButton label="Done" largeText icon={EntryIcons.check} onPressed={actions.onDone} />
-    </div>
-  );
+  return <EntryBar buttons={[doneWithCheck]} />;
 }
 
 /** Existing gratitude and free-form entries: Delete, Share, More info. */
 export function ExistingEntryBottomBar() {
-  const actions = useEntryEditActions();
-  return (
-    <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
-      <CircleIconButton icon={EntryIcons.delete} label="Delete" onPressed={actions.onDelete} />
-      <CircleIconButton icon={shareIcon()} label="Share" onPressed={actions.onShare} />
-      <CircleIconButton icon={EntryIcons.info} label="More info" onPressed={actions.onDetails} />
-    </div>
-  );
+  return <EntryBar buttons={[remove, share, moreInfo]} />;
 }
 
 /** A new weekly recap: Share, Done, Week in review. */
 export function NewRecapBottomBar() {
-  const actions = useEntryEditActions();
-  return (
-    <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
-      <CircleIconButton icon={shareIcon()} label="Share" onPressed={actions.onShare} />
-      <DarkButton label="Done" largeText onPressed={actions.onDone} />
-      <CircleIconButton
-        icon={EntryIcons.weekStats}
-        label="Week in review"
-        onPressed={actions.onWeekStats}
-      />
-    </div>
-  );
+  return <EntryBar buttons={[share, done, weekInReview]} />;
 }
 
 /** An existing weekly recap: Delete, Share, Week in review, More info. */
 export function ExistingRecapBottomBar() {
-  const actions = useEntryEditActions();
-  return (
-    <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
-      <CircleIconButton icon={EntryIcons.delete} label="Delete" onPressed={actions.onDelete} />
-      <CircleIconButton icon={shareIcon()} label="Share" onPressed={actions.onShare} />
-      <CircleIconButton
-        icon={EntryIcons.weekStats}
-        label="Week in review"
-        onPressed={actions.onWeekStats}
-      />
-      <CircleIconButton icon={EntryIcons.info} label="More info" onPressed={actions.onDetails} />
-    </div>
-  );
+  return <EntryBar buttons={[remove, share, weekInReview, moreInfo]} />;
 }
