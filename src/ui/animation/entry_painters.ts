@@ -89,6 +89,26 @@ export interface OrbColors {
   readonly tint: Color;
 }
 
+/** The page's background, then `figure` centred on the text at the radius `radiusOf` gives. */
+function paintAroundText(
+  context: FigureContext,
+  scene: EntryScene,
+  values: EntryAnimationValues,
+  figure: Pick<GratitudeOrb | WorryCloud, 'draw'>,
+  colors: OrbColors,
+  textScale: number,
+  radiusOf: typeof gratitudeRadius,
+): void {
+  const { width: w, height: h } = scene;
+  context.fillStyle = cssColor(colors.background);
+  context.fillRect(0, 0, w, h);
+  const { centre, radius } = textTarget(scene, textScale);
+  const r = radiusOf(w, h, radius, values);
+  figure.draw(values.loop, context, colors.main, 2 * r, centre.x, centre.y, {
+    centerColor: colors.tint,
+  });
+}
+
 /** The gratitude page: a glowing orb that settles around the text. */
 export class _GratitudeBackgroundPainter implements EntryBackgroundPainter {
   constructor(
@@ -97,14 +117,7 @@ export class _GratitudeBackgroundPainter implements EntryBackgroundPainter {
   ) {}
 
   paint(context: FigureContext, scene: EntryScene, values: EntryAnimationValues): void {
-    const { width: w, height: h } = scene;
-    context.fillStyle = cssColor(this.colors.background);
-    context.fillRect(0, 0, w, h);
-    const { centre, radius } = textTarget(scene, 1);
-    const r = gratitudeRadius(w, h, radius, values);
-    this.orb.draw(values.loop, context, this.colors.main, 2 * r, centre.x, centre.y, {
-      centerColor: this.colors.tint,
-    });
+    paintAroundText(context, scene, values, this.orb, this.colors, 1, gratitudeRadius);
   }
 }
 
@@ -116,14 +129,7 @@ export class _WorryBackgroundPainter implements EntryBackgroundPainter {
   ) {}
 
   paint(context: FigureContext, scene: EntryScene, values: EntryAnimationValues): void {
-    const { width: w, height: h } = scene;
-    context.fillStyle = cssColor(this.colors.background);
-    context.fillRect(0, 0, w, h);
-    const { centre, radius } = textTarget(scene, 1.5);
-    const r = worryRadius(w, h, radius, values);
-    this.cloud.draw(values.loop, context, this.colors.main, 2 * r, centre.x, centre.y, {
-      centerColor: this.colors.tint,
-    });
+    paintAroundText(context, scene, values, this.cloud, this.colors, 1.5, worryRadius);
   }
 }
 
