@@ -15,14 +15,7 @@ import { createLogger } from '../log/index.ts';
 import type { NotificationScheduler } from '../notifications/index.ts';
 import { NativeNotificationScheduler } from '../notifications/native.ts';
 import { createWebNotificationScheduler } from '../notifications/web.ts';
-import {
-  browserHistory,
-  mediaBrightness,
-  mediaReducedMotion,
-  pixelDensity,
-  screenOrientation,
-  visualViewportKeyboard,
-} from '../display/web.ts';
+import * as webDisplay from '../display/web.ts';
 import { currentDevice, type DeviceInfo } from './index.ts';
 import { browserJournalTabs, type JournalTabs } from './journal_tabs.ts';
 import { browserSiteStorage, type SiteStorage } from './site_storage.ts';
@@ -73,11 +66,4 @@ export function createPlatformServices(device: DeviceInfo): PlatformServices {
 }
 
 /** The display of the running host: the browser's, which the native shell's web view is too. */
-export const hostDisplay = {
-  browserHistory,
-  mediaBrightness,
-  mediaReducedMotion,
-  pixelDensity,
-  screenOrientation,
-  visualViewportKeyboard,
-} as const;
+export const hostDisplay = webDisplay;
