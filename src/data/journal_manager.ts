@@ -1,7 +1,6 @@
 import { SerialQueue } from '#base/serial_queue.ts';
 import type { Box, LazyBox, VeskImpl } from '#vesk/index.ts';
 import { createLogger } from '#platform/log/index.ts';
-import { Vesk } from '#vesk/index.ts';
 
 import type { ImportWriter } from './import_log.ts';
 import { ImportLog, importLogBoxName } from './import_log.ts';
@@ -130,7 +129,7 @@ export class JournalManager {
   /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
   readonly #writes = new SerialQueue();
 
-  constructor(vesk: VeskImpl = Vesk, options: JournalManagerOptions = {}) {
+  constructor(vesk: VeskImpl, options: JournalManagerOptions = {}) {
     this.journalBox = vesk.box<Journal>(journalBoxName, journalValueType);
     this.entryBox = vesk.lazyBox<JournalEntry>(entryBoxName, entryValueType);
     this.#vesk = vesk;
@@ -142,7 +141,7 @@ export class JournalManager {
   }
 
   /** Registers the record codecs (type ids 1 to 5), then opens `journal` and lazy `entry`. */
-  static async init(vesk: VeskImpl = Vesk): Promise<void> {
+  static async init(vesk: VeskImpl): Promise<void> {
     // A second engine start in one process (tests, a reopened app) finds them registered.
     if (!vesk.isAdapterRegistered(JournalTypeId.journalEntry)) {
       for (const adapter of createJournalAdapters()) vesk.registerAdapter(adapter);
@@ -196,10 +195,7 @@ export class JournalManager {
   }
 
   /** `init`, then a manager over the opened boxes. */
-  static async open(
-    vesk: VeskImpl = Vesk,
-    options: JournalManagerOptions = {},
-  ): Promise<JournalManager> {
+  static async open(vesk: VeskImpl, options: JournalManagerOptions = {}): Promise<JournalManager> {
     await JournalManager.init(vesk);
     return new JournalManager(vesk, options);
   }
