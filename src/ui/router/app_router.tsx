@@ -18,28 +18,12 @@ import type { HistoryAdapter, ReducedMotion } from '#platform/display/index.ts';
 import type { Route, RouteObserver } from '../sheets/modal_navigator.ts';
 import { ModalNavigator } from '../sheets/modal_navigator.ts';
 import { NavigatorContext, OverlayHost } from '../sheets/overlay_host.tsx';
+import { entryKinds } from '../entry_kinds.ts';
+import { RouteNames } from './route_names.ts';
 
 import '../styles/router.css';
 
 const log = createLogger('AppRouter');
-
-export const RouteNames = Object.freeze({
-  onboard: '/onboard',
-  home: '/',
-  gratitudeNew: '/gratitude/new',
-  gratitudeEdit: '/gratitude/edit',
-  worryNew: '/worry/new',
-  worryEdit: '/worry/edit',
-  freeformNew: '/freeform/new',
-  freeformEdit: '/freeform/edit',
-  weeklyNew: '/weekly/new',
-  weeklyEdit: '/weekly/edit',
-  settings: '/settings',
-  settingsExport: '/settings/export',
-  settingsImport: '/settings/import',
-  chooser: (title: string) => `/settings/chooser[${title}]`,
-  reminder: (title: string) => `/settings/reminder[${title}]`,
-});
 
 /** Screen name of a home tab: "/[today]", "/[gratitude]", "/[worry]", "/[journal]" or "/[?]". */
 export function homeTabScreenName(tab: number): string {
@@ -89,13 +73,6 @@ export interface EntryPage {
 
 export type AppPage = OnboardPage | HomePage | EntryPage;
 
-const entryRouteNames: ReadonlyMap<JournalEntryType, readonly [string, string]> = new Map([
-  [JournalEntryType.gratitude, [RouteNames.gratitudeNew, RouteNames.gratitudeEdit]],
-  [JournalEntryType.worry, [RouteNames.worryNew, RouteNames.worryEdit]],
-  [JournalEntryType.freeform, [RouteNames.freeformNew, RouteNames.freeformEdit]],
-  [JournalEntryType.weeklyRecap, [RouteNames.weeklyNew, RouteNames.weeklyEdit]],
-]);
-
 /**
  * The entry page an entry state asks for: its route name, its identity (a create page of a
  * kind is always the same page, an edit page is one per entry) and what it is told.
@@ -106,13 +83,13 @@ export function entryPageFor(
   transition: (key: string) => EntryPageTransitionInfo,
 ): EntryPage {
   if (state === undefined) throw new Error('No valid entry action page');
-  const names = entryRouteNames.get(state.type);
-  if (names === undefined) throw new Error('No valid entry action page');
+  const routes = entryKinds.get(state.type)?.routes;
+  if (routes === undefined) throw new Error('No valid entry action page');
   const creating = state.action === EntryAction.create;
   if (creating && state.type === JournalEntryType.weeklyRecap && state.date === undefined) {
     throw new Error('Must provide journal date when creating weekly recap');
   }
-  const name = creating ? names[0] : names[1];
+  const name = creating ? routes.create : routes.edit;
   const uid = creating ? undefined : state.uid;
   if (!creating && uid === undefined) throw new Error('No valid entry action page');
   const key = creating ? `${name}/` : `${name}/${uid}`;

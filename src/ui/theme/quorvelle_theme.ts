@@ -1,4 +1,5 @@
-import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { entryKinds } from '../entry_kinds.ts';
 
 /** A colour as a 32-bit ARGB integer (0xAARRGGBB), as written in the design tables. */
 export type Color = number;
@@ -239,16 +240,9 @@ export const worryThemeData = (theme: QuorvelleThemeData) => variant(theme, 'wor
 export const journalThemeData = (theme: QuorvelleThemeData) => variant(theme, 'journal');
 export const weeklyRecapThemeData = (theme: QuorvelleThemeData) => variant(theme, 'weeklyRecap');
 
-const pageThemeNameByType: ReadonlyMap<JournalEntryType, PageThemeName> = new Map([
-  [JournalEntryType.gratitude, 'gratitude'],
-  [JournalEntryType.worry, 'worry'],
-  [JournalEntryType.freeform, 'journal'],
-  [JournalEntryType.weeklyRecap, 'weeklyRecap'],
-]);
-
 /** The page theme of an entry kind; free-form entries live on the journal's theme. */
 export function pageThemeFromType(theme: QuorvelleThemeData, type: JournalEntryType): PageTheme {
-  const name = pageThemeNameByType.get(type);
+  const name = entryKinds.get(type)?.theme;
   if (name === undefined) throw new Error(`No page theme for ${String(type)}`);
   return variant(theme, name);
 }

@@ -12,16 +12,12 @@ import {
 } from './entry_bottom_bars.tsx';
 import { EntryEdit } from './entry_edit.tsx';
 import { doneExitMs, useEntryPage } from './use_entry_page.ts';
+import { entryKindOf } from '#ui/entry_kinds.ts';
 
 /** What tells a gratitude entry from a free-form one: the rest of the page is the same. */
 interface CenteredKind {
   readonly type: JournalEntryType;
   readonly Backdrop: ComponentType<EntryBackdropProps>;
-  readonly strings: {
-    readonly prefixes: string[];
-    readonly hint: string;
-    readonly clearedHint: string;
-  };
   /** Whether Done on a new entry plays the backdrop's exit before the page leaves. */
   readonly exitAnimation: boolean;
   readonly createAnother: (control: ReturnType<typeof useEntryPage>) => void;
@@ -30,7 +26,6 @@ interface CenteredKind {
 const gratitude: CenteredKind = {
   type: JournalEntryType.gratitude,
   Backdrop: GratitudeContainer,
-  strings: { prefixes: ["I'm grateful "], hint: 'Add gratitude', clearedHint: '' },
   exitAnimation: true,
   createAnother: (control) => void control.appState.createGratitude(),
 };
@@ -38,7 +33,6 @@ const gratitude: CenteredKind = {
 const freeform: CenteredKind = {
   type: JournalEntryType.freeform,
   Backdrop: FreeformContainer,
-  strings: { prefixes: [''], hint: 'Write anything...', clearedHint: '' },
   exitAnimation: false,
   createAnother: (control) => void control.appState.createFreeform(),
 };
@@ -72,7 +66,7 @@ function CenteredEntryEdit({
         pageKey={page.key}
         entryId={entryId}
         entryType={kind.type}
-        strings={kind.strings}
+        strings={entryKindOf(kind.type).strings}
         showCategory
         centerText
         fixedScale={false}

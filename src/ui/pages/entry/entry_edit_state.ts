@@ -18,6 +18,7 @@ import type { Point, Size } from '#ui/animation/entry_backdrops.tsx';
 import { Curves } from '#ui/animation/curves.ts';
 import type { AnalyticsManager } from '#data/analytics_manager.ts';
 import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import { entryKindOf, entryKinds } from '#ui/entry_kinds.ts';
 
 /** Texts of one entry page. */
 export interface EntryEditStrings {
@@ -95,27 +96,8 @@ export const textAnimationMs = 1000;
  * for free-form entries and recaps.
  */
 export function _getPathPrefix(type: JournalEntryType, entryId: string | undefined): string {
-  const word =
-    type === JournalEntryType.gratitude
-      ? 'gratitude'
-      : type === JournalEntryType.worry
-        ? 'worry'
-        : 'entry';
+  const word = entryKinds.get(type)?.sheetPathWord ?? 'entry';
   return `/${word}/${entryId === undefined ? 'new' : 'edit'}/`;
-}
-
-/** The category a new entry of a kind starts with. */
-export function startingCategory(type: JournalEntryType): JournalEntryCategory {
-  switch (type) {
-    case JournalEntryType.gratitude:
-      return JournalEntryCategory.love;
-    case JournalEntryType.worry:
-      return JournalEntryCategory.worry;
-    case JournalEntryType.freeform:
-      return JournalEntryCategory.writing;
-    default:
-      return JournalEntryCategory.weekly;
-  }
 }
 
 /** A full device is named in plain words; the page stays open with its text either way. */
@@ -260,7 +242,7 @@ export class EntryEditState {
       void this.#load(entryId);
       return;
     }
-    this.category = startingCategory(entryType);
+    this.category = entryKindOf(entryType).startingCategory;
     this.onTextChanged(strings.prefixes[0] ?? '');
     if (entryType === JournalEntryType.weeklyRecap) {
       // Right after the first frame, so the sheet opens over a page that is on screen.

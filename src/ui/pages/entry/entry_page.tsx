@@ -2,22 +2,16 @@ import type { EntryPage } from '#ui/router/app_router.tsx';
 import { EntryAction } from '#data/app_state_manager.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { CustomTheme } from '#ui/components/theme_scope.tsx';
+import { entryKinds } from '#ui/entry_kinds.ts';
 import { useTheme } from '#ui/hooks/use_theme.ts';
 import { pageThemeFromType } from '#ui/theme/quorvelle_theme.ts';
 import { FreeformEdit, GratitudeEdit } from './centered_entry_edit.tsx';
 import { WeeklyRecapEdit } from './weekly_recap_edit.tsx';
 import { WorryEdit } from './worry_edit.tsx';
 
-const kindTitles: ReadonlyMap<JournalEntryType, string> = new Map([
-  [JournalEntryType.gratitude, 'gratitude entry'],
-  [JournalEntryType.worry, 'worry'],
-  [JournalEntryType.freeform, 'free-form entry'],
-  [JournalEntryType.weeklyRecap, 'weekly recap'],
-]);
-
 /** The page's name for assistive technology: "New worry", "Edit gratitude entry". */
 export function pageTitle(page: EntryPage): string {
-  const kind = kindTitles.get(page.type) ?? 'entry';
+  const kind = entryKinds.get(page.type)?.title ?? 'entry';
   return page.action === EntryAction.create ? `New ${kind}` : `Edit ${kind}`;
 }
 

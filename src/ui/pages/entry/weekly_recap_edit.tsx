@@ -4,11 +4,10 @@ import type { EntryPage } from '#ui/router/app_router.tsx';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
 import { RecapContainer } from '#ui/animation/entry_backdrops.tsx';
+import { entryKindOf } from '#ui/entry_kinds.ts';
 import { ExistingRecapBottomBar, NewRecapBottomBar } from './entry_bottom_bars.tsx';
 import { EntryEdit } from './entry_edit.tsx';
 import { doneExitMs, useEntryPage } from './use_entry_page.ts';
-
-const strings = { prefixes: [''], hint: 'Reflect on the week', clearedHint: '' };
 
 /** The weekly recap, written beside the week in review. */
 export function WeeklyRecapEdit({ page }: { readonly page: EntryPage }) {
@@ -23,7 +22,7 @@ export function WeeklyRecapEdit({ page }: { readonly page: EntryPage }) {
         entryId={entryId}
         journalDate={page.date}
         entryType={JournalEntryType.weeklyRecap}
-        strings={strings}
+        strings={entryKindOf(JournalEntryType.weeklyRecap).strings}
         showCategory={false}
         centerText={false}
         fixedScale

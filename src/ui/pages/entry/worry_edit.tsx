@@ -11,17 +11,12 @@ import { Curves } from '#ui/animation/curves.ts';
 import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
 import { WorryContainer } from '#ui/animation/entry_backdrops.tsx';
 import { CircleIconButton, DarkButton, LightButton } from '#ui/components/buttons.tsx';
+import { entryKindOf } from '#ui/entry_kinds.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
 import { SimplifiedNewEntryBottomBar } from './entry_bottom_bars.tsx';
 import { EntryEdit, useEntryEditActions } from './entry_edit.tsx';
 import { EntryIcons } from './entry_icons.ts';
 import { doneExitMs, releaseExitMs, useEntryPage } from './use_entry_page.ts';
-
-const strings = {
-  prefixes: ["I'm worried "],
-  hint: 'Write down your worry',
-  clearedHint: 'Worry was released',
-};
 
 /** "Challenge worry" leads when no worry time is set or it is worry time now. */
 export function leadsWithChallenge(settings: TimeSettings, clock: Clock = systemClock): boolean {
@@ -161,7 +156,7 @@ export function WorryEdit({ page }: { readonly page: EntryPage }) {
         pageKey={page.key}
         entryId={entryId}
         entryType={JournalEntryType.worry}
-        strings={strings}
+        strings={entryKindOf(JournalEntryType.worry).strings}
         showCategory
         centerText
         fixedScale={false}
