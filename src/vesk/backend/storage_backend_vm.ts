@@ -4,6 +4,7 @@ import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
 import type { VeskKey } from '../binary/key.ts';
+import { CompactionMerge } from './compaction_merge.ts';
 import type { Keystore } from '../box/keystore.ts';
 import { BufferedFileReader, DEFAULT_READ_BUFFER_SIZE } from '../io/buffered_file_reader.ts';
 import { BufferedFileWriter } from '../io/buffered_file_writer.ts';
@@ -70,9 +71,7 @@ export class StorageBackendVm implements StorageBackend {
   #lockHandle: FileHandle | undefined;
   #writeOffset = 0;
   #registry: TypeRegistry | undefined;
-  #pendingCompaction: { eraseKeys: Set<VeskKey>; writes: number; done: Promise<void> } | undefined;
-  /** Writes issued so far: a compaction asked for after a write must run after it. */
-  #writesIssued = 0;
+  readonly #compactions = new CompactionMerge();
   #closed = false;
 
   /** `lockHandle`, when given, is the box's lock taken already by whoever found the file. */
@@ -191,7 +190,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   writeFrames(frames: Frame[]): Promise<void> {
-    this.#writesIssued++;
+    this.#compactions.noteWrite();
     return this.#sync.syncWrite(async () => {
       const writer = new BinaryWriter(this.#initialized(), 4096);
       const lengths = frames.map((frame) => writer.writeFrame(frame));
@@ -236,26 +235,10 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   compact(liveFrames: () => Frame[], eraseKeys: Iterable<VeskKey> = []): Promise<void> {
-    // A compaction waiting for its turn takes its frames when it starts, so it also serves this
-    // call, unless a write was issued after it (that write runs after it). One that has started
-    // may miss frames superseded since: another one follows.
-    const pending = this.#pendingCompaction;
-    if (pending !== undefined && pending.writes === this.#writesIssued) {
-      for (const key of eraseKeys) pending.eraseKeys.add(key);
-      return pending.done;
-    }
-    const next = {
-      eraseKeys: new Set(eraseKeys),
-      writes: this.#writesIssued,
-      done: Promise.resolve(),
-    };
-    this.#pendingCompaction = next;
     // A failed compaction leaves nothing behind that would disable later ones.
-    next.done = this.#sync.syncReadWrite(() => {
-      if (this.#pendingCompaction === next) this.#pendingCompaction = undefined;
-      return this.#compact(liveFrames, next.eraseKeys);
-    });
-    return next.done;
+    return this.#compactions.request(eraseKeys, (start) =>
+      this.#sync.syncReadWrite(() => this.#compact(liveFrames, start())),
+    );
   }
 
   async #compact(liveFrames: () => Frame[], eraseKeys: ReadonlySet<VeskKey>): Promise<void> {

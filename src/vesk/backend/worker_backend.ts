@@ -4,6 +4,7 @@ import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
 import type { VeskKey } from '../binary/key.ts';
+import { CompactionMerge } from './compaction_merge.ts';
 import type { Keystore } from '../box/keystore.ts';
 import { FILE_VALID, FrameIoHelper } from '../io/frame_io_helper.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
@@ -138,8 +139,7 @@ export class WorkerStorageBackend implements StorageBackend {
   #registry: TypeRegistry | undefined;
   /** False while a write is in the file but its flush in the worker failed. */
   #durable = true;
-  #pendingCompaction: { eraseKeys: Set<VeskKey>; writes: number; done: Promise<void> } | undefined;
-  #writesIssued = 0;
+  readonly #compactions = new CompactionMerge();
   #closed = false;
 
   constructor(host: BackendHost, id: number, path: string) {
@@ -182,7 +182,7 @@ export class WorkerStorageBackend implements StorageBackend {
   }
 
   writeFrames(frames: Frame[]): Promise<void> {
-    this.#writesIssued++;
+    this.#compactions.noteWrite();
     return this.#sync.syncWrite(async () => {
       // Encoded here, before anything is sent: a value that cannot be encoded touches no file.
       const writer = new BinaryWriter(this.#initialized(), 4096);
@@ -218,36 +218,24 @@ export class WorkerStorageBackend implements StorageBackend {
   }
 
   compact(liveFrames: () => Frame[], eraseKeys: Iterable<VeskKey> = []): Promise<void> {
-    // As StorageBackendVm does it: a compaction waiting for its turn also serves this call,
-    // unless a write was issued since. Here the frames are taken when it starts, after every
-    // earlier write has answered, and sent along.
-    const pending = this.#pendingCompaction;
-    if (pending !== undefined && pending.writes === this.#writesIssued) {
-      for (const key of eraseKeys) pending.eraseKeys.add(key);
-      return pending.done;
-    }
-    const next = {
-      eraseKeys: new Set(eraseKeys),
-      writes: this.#writesIssued,
-      done: Promise.resolve(),
-    };
-    this.#pendingCompaction = next;
-    next.done = this.#sync.syncReadWrite(async () => {
-      if (this.#pendingCompaction === next) this.#pendingCompaction = undefined;
-      const frames = liveFrames().filter((frame) => frame.offset !== -1);
-      const answer = await this.#call({
-        kind: 'compact',
-        id: this.#id,
-        keys: frames.map((f) => f.key),
-        offsets: frames.map((f) => f.offset),
-        lengths: frames.map((f) => f.length as number),
-        eraseKeys: [...next.eraseKeys],
-      });
-      const { offsets, failure } = answer.value as CompactAnswer;
-      frames.forEach((frame, i) => (frame.offset = offsets[i] as number));
-      if (failure !== undefined) throw failureOf(failure);
-    });
-    return next.done;
+    // The frames are taken when it starts, after every earlier write has answered, and sent along.
+    return this.#compactions.request(eraseKeys, (start) =>
+      this.#sync.syncReadWrite(async () => {
+        const erase = start();
+        const frames = liveFrames().filter((frame) => frame.offset !== -1);
+        const answer = await this.#call({
+          kind: 'compact',
+          id: this.#id,
+          keys: frames.map((f) => f.key),
+          offsets: frames.map((f) => f.offset),
+          lengths: frames.map((f) => f.length as number),
+          eraseKeys: [...erase],
+        });
+        const { offsets, failure } = answer.value as CompactAnswer;
+        frames.forEach((frame, i) => (frame.offset = offsets[i] as number));
+        if (failure !== undefined) throw failureOf(failure);
+      }),
+    );
   }
 
   close(): Promise<void> {
