@@ -92,7 +92,9 @@ export function appServices(): ProcessServices {
   if (processServices === undefined) {
     const host = platformServices();
     processServices = {
-      analytics: new AnalyticsManager(host.analytics),
+      analytics: new AnalyticsManager(host.analytics, undefined, {
+        available: host.analyticsConfigured,
+      }),
       notifications: new NotificationsManager({ scheduler: host.notifications }),
     };
   }

@@ -284,6 +284,15 @@ describe('AnalyticsManager screens and collection', () => {
     expect(service.collectionEnabled).toBe(collected);
   });
 
+  it('without an analytics project collection stays off, whatever was stored', () => {
+    const service = new MemoryAnalyticsService();
+    const manager = new AnalyticsManager(service, undefined, { available: false });
+    manager.setCollectionEnabled(true);
+    manager.logOnboardAgree();
+    expect(manager.available).toBe(false);
+    expect(service.collectionEnabled).toBe(false);
+  });
+
   it('collection starts off before anything switches it', () => {
     expect(new MemoryAnalyticsService().collectionEnabled).toBe(false);
   });

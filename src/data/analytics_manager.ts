@@ -18,10 +18,20 @@ export interface NamedMember {
 export class AnalyticsManager {
   readonly #service: AnalyticsService;
   readonly #log: Logger;
+  /**
+   * False when the build names no analytics project: sharing is then not offered, and the
+   * service is never switched on whatever an older stored choice says.
+   */
+  readonly available: boolean;
 
-  constructor(service: AnalyticsService, log: Logger = createLogger('AnalyticsManager')) {
+  constructor(
+    service: AnalyticsService,
+    log: Logger = createLogger('AnalyticsManager'),
+    { available = true }: { readonly available?: boolean } = {},
+  ) {
     this.#service = service;
     this.#log = log;
+    this.available = available;
   }
 
   logCreate(type: JournalEntryType, category: JournalEntryCategory): void {
@@ -127,10 +137,10 @@ export class AnalyticsManager {
     this.#guard(() => this.#service.setCurrentScreen(name), 'Failed to set current screen');
   }
 
-  /** Collection is on exactly when the user said yes; unset counts as no. */
+  /** Collection is on exactly when the user said yes and a project exists; unset counts as no. */
   setCollectionEnabled(enabled: boolean | undefined): void {
     this.#guard(
-      () => this.#service.setCollectionEnabled(enabled === true),
+      () => this.#service.setCollectionEnabled(this.available && enabled === true),
       'Unable to set analytics collection',
     );
   }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  analyticsConfigured,
   androidOptions,
   currentPlatformOptions,
   iosOptions,
@@ -49,5 +50,37 @@ describe('Firebase options', () => {
     const ask = () => currentPlatformOptions({ kind: 'desktop', desktopSystem: system });
     expect(ask).toThrow(UnsupportedPlatformError);
     expect(ask).toThrow(message);
+  });
+});
+
+describe('whether the build names an analytics project', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  const web = { kind: 'web' as const };
+  const webProject = {
+    VITE_FIREBASE_API_KEY: 'AIzaSyB1234567890123456789012345678901',
+    VITE_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef012345',
+    VITE_FIREBASE_MEASUREMENT_ID: 'G-ABCDEF1234',
+    VITE_FIREBASE_PROJECT_ID: 'journal-12345',
+  };
+
+  it('the committed placeholders name none, on any platform', () => {
+    for (const name of Object.keys(webProject)) vi.stubEnv(name, '');
+    for (const kind of ['web', 'android', 'ios'] as const) {
+      expect(analyticsConfigured({ kind })).toBe(false);
+    }
+    expect(analyticsConfigured({ kind: 'desktop', desktopSystem: 'Linux' })).toBe(false);
+  });
+
+  it('the web needs its key, app, measurement and project ids all supplied', () => {
+    for (const [name, value] of Object.entries(webProject)) vi.stubEnv(name, value);
+    expect(analyticsConfigured(web)).toBe(true);
+    for (const missing of Object.keys(webProject)) {
+      vi.stubEnv(missing, '');
+      expect(analyticsConfigured(web)).toBe(false);
+      vi.stubEnv(missing, webProject[missing as keyof typeof webProject]);
+    }
   });
 });

@@ -11,9 +11,13 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 const env: Env = import.meta.env as Env;
 
-function setting(name: string, placeholder: string): string {
+function supplied(name: string): boolean {
   const value = env[name];
-  return typeof value === 'string' && value.length > 0 ? value : placeholder;
+  return typeof value === 'string' && value.length > 0;
+}
+
+function setting(name: string, placeholder: string): string {
+  return supplied(name) ? (env[name] as string) : placeholder;
 }
 
 /** Shared by every platform of the one Firebase project. */
@@ -69,5 +73,37 @@ export function currentPlatformOptions(device: DeviceInfo): FirebaseOptions {
       throw new UnsupportedPlatformError(
         `No Firebase options have been configured for ${device.desktopSystem}.`,
       );
+  }
+}
+
+/**
+ * Whether the build was given a real Firebase project for the running platform. Without one
+ * the options are only placeholders: the app then offers no usage-data sharing and never
+ * contacts an analytics server.
+ */
+export function analyticsConfigured(device: DeviceInfo): boolean {
+  const all = (...names: string[]) => names.every(supplied);
+  switch (device.kind) {
+    case 'web':
+      return all(
+        'VITE_FIREBASE_API_KEY',
+        'VITE_FIREBASE_APP_ID',
+        'VITE_FIREBASE_MEASUREMENT_ID',
+        'VITE_FIREBASE_PROJECT_ID',
+      );
+    case 'android':
+      return all(
+        'VITE_FIREBASE_ANDROID_API_KEY',
+        'VITE_FIREBASE_ANDROID_APP_ID',
+        'VITE_FIREBASE_PROJECT_ID',
+      );
+    case 'ios':
+      return all(
+        'VITE_FIREBASE_IOS_API_KEY',
+        'VITE_FIREBASE_IOS_APP_ID',
+        'VITE_FIREBASE_PROJECT_ID',
+      );
+    case 'desktop':
+      return false;
   }
 }

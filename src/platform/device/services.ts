@@ -5,6 +5,7 @@
  * of reach above src/platform/.
  */
 
+import { analyticsConfigured } from '../analytics/firebase_options.ts';
 import type { AnalyticsService } from '../analytics/index.ts';
 import { NativeAnalyticsService } from '../analytics/native.ts';
 import { WebAnalyticsService } from '../analytics/web.ts';
@@ -23,6 +24,8 @@ import { browserSiteStorage, type SiteStorage } from './site_storage.ts';
 export interface PlatformServices {
   readonly device: DeviceInfo;
   readonly analytics: AnalyticsService;
+  /** Whether the build names a real analytics project for this host (else placeholders). */
+  readonly analyticsConfigured: boolean;
   readonly crash: CrashReporter;
   /** Absent where the host has no way to show notifications. */
   readonly notifications: NotificationScheduler | undefined;
@@ -46,6 +49,7 @@ export function createPlatformServices(device: DeviceInfo): PlatformServices {
     return {
       device,
       analytics: new NativeAnalyticsService(),
+      analyticsConfigured: analyticsConfigured(device),
       crash: new NativeCrashReporter(),
       notifications: new NativeNotificationScheduler({ platform: device.kind }),
       journalTabs: browserJournalTabs(),
@@ -58,6 +62,7 @@ export function createPlatformServices(device: DeviceInfo): PlatformServices {
   return {
     device,
     analytics,
+    analyticsConfigured: analyticsConfigured(device),
     crash: new WebCrashReporter(analytics),
     notifications: device.kind === 'web' ? createWebNotificationScheduler() : undefined,
     journalTabs: browserJournalTabs(),

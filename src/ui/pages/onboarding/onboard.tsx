@@ -1,6 +1,6 @@
 // The first-run flow: five pages over the onboarding backdrop, moved on only by their buttons.
 import type { ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { JournalManager } from '#data/journal_manager.ts';
@@ -30,9 +30,43 @@ import { AnalyticsManager } from '#data/analytics_manager.ts';
 const scrollToEndMs = 250;
 const logoHeight = 90;
 
-/** Said on the first page, where "Continue" also turns usage data on. */
-export const consentLine =
-  'Continuing also shares anonymous usage data. You can turn this off in Settings.';
+export const shareUsageDataLabel = 'Share anonymous usage data';
+
+/** Beside the switch: what it shares, and that nothing else follows from agreeing. */
+export const shareUsageDataHint =
+  'Which screens and features you use, and crash reports; never what you write. You can change this in Settings.';
+
+interface ConsentSwitchProps {
+  readonly checked: boolean;
+  readonly onChange: (checked: boolean) => void;
+}
+
+/** An on/off choice: the label and the hint name it, the button itself is the switch. */
+function ConsentSwitch({ checked, onChange }: ConsentSwitchProps) {
+  const id = useId();
+  const hintId = `${id}-hint`;
+  return (
+    <div className="q-onboard-switch">
+      <label className="q-onboard-switch__label" htmlFor={id}>
+        {shareUsageDataLabel}
+      </label>
+      <button
+        id={id}
+        type="button"
+        role="switch"
+        className="q-onboard-switch__track"
+        aria-checked={checked}
+        aria-describedby={hintId}
+        onClick={() => onChange(!checked)}
+      >
+        <span className="q-onboard-switch__thumb" aria-hidden="true" />
+      </button>
+      <p id={hintId} className="q-onboard-switch__hint q-body-medium">
+        {shareUsageDataHint}
+      </p>
+    </div>
+  );
+}
 
 interface OnboardPageButton {
   readonly label: string;
@@ -46,6 +80,8 @@ interface OnboardPageProps {
   /** One paragraph per line. */
   readonly paragraphs: string;
   readonly note?: string;
+  /** Shown after the paragraphs, before the links. */
+  readonly choice?: ReactNode;
   readonly primaryButton: OnboardPageButton;
   readonly secondaryButton?: OnboardPageButton;
   readonly linkButtons?: readonly OnboardPageButton[];
@@ -58,6 +94,7 @@ function OnboardPage({
   header,
   paragraphs,
   note,
+  choice,
   primaryButton,
   secondaryButton,
   linkButtons = [],
@@ -95,6 +132,7 @@ function OnboardPage({
             </p>
           ))}
           {note && <p className="q-onboard-page__note q-body-medium">{note}</p>}
+          {choice}
           {linkButtons.length > 0 && (
             <div className="q-onboard-page__links">
               {linkButtons.map((button) => (
@@ -151,6 +189,11 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
       }),
   );
   const [currentPage, setCurrentPage] = useState(0);
+  const [shareUsageData, setShareUsageData] = useState(() => state.shareUsageData);
+  const chooseShareUsageData = (share: boolean) => {
+    state.chooseShareUsageData(share);
+    setShareUsageData(share);
+  };
   const [topInset, setTopInset] = useState(0);
   const track = useRef<HTMLDivElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
@@ -199,7 +242,11 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
         'The contents of your journal entries remain private on your device unless you share or export your data.',
         'By continuing, you agree to the Terms and Privacy Policy.',
       ].join('\n'),
-      note: consentLine,
+      ...(state.usageDataOffered
+        ? {
+            choice: <ConsentSwitch checked={shareUsageData} onChange={chooseShareUsageData} />,
+          }
+        : {}),
       linkButtons: [
         { label: 'View Terms', action: () => state.viewTerms() },
         { label: 'View Privacy Policy', action: () => state.viewPrivacy() },

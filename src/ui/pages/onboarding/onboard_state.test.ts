@@ -76,17 +76,40 @@ async function toPage(n: number) {
 }
 
 describe('onboarding pages', () => {
-  it('"Continue" stores the terms and usage consent, and only then; the page reports itself', async () => {
+  it('untouched, "Continue" stores the terms and "no" to usage data, and sends no agree event', async () => {
     expect(h.settings.termsVersion).toBeUndefined();
     expect(h.settings.analyticsEnabled).toBeUndefined();
+    expect(state.usageDataOffered).toBe(true);
+    expect(state.shareUsageData).toBe(false);
     expect(screens()).toEqual(['/onboard[0]']);
     await state.agree();
     expect(h.settings.termsVersion).toBe(1);
-    expect(h.settings.analyticsEnabled).toBe(true);
-    expect(h.analytics.collectionEnabled).toBe(true);
+    expect(h.settings.analyticsEnabled).toBe(false);
+    expect(h.analytics.collectionEnabled).toBe(false);
     expect(state.currentPage).toBe(1);
     expect(screens()).toEqual(['/onboard[0]', '/onboard[1]']);
-    expect(events()).toEqual([['onboard_agree', {}]]);
+    expect(events()).toEqual([]);
+  });
+
+  it.each([
+    { turns: [true], stored: true },
+    { turns: [true, false], stored: false },
+    { turns: [false, true], stored: true },
+  ])('switched $turns, "Continue" stores $stored', async ({ turns, stored }) => {
+    for (const share of turns) state.chooseShareUsageData(share);
+    await state.agree();
+    expect(h.settings.analyticsEnabled).toBe(stored);
+    expect(h.analytics.collectionEnabled).toBe(stored);
+    expect(events()).toEqual(stored ? [['onboard_agree', {}]] : []);
+  });
+
+  it('the agree event is handed over once collection is already on', async () => {
+    state.chooseShareUsageData(true);
+    await state.agree();
+    const agreeAt = h.analytics.calls.findIndex((c) => c.kind === 'event');
+    const onAt = h.analytics.calls.findIndex((c) => c.kind === 'collection' && c.enabled);
+    expect(onAt).toBeGreaterThanOrEqual(0);
+    expect(onAt).toBeLessThan(agreeAt);
   });
 
   it('the links report and open the configured pages', () => {
@@ -232,5 +255,34 @@ describe('the reminder step', () => {
     };
     await state.setReminder();
     expect(state.currentPage).toBe(4);
+  });
+});
+
+describe('a build without an analytics project', () => {
+  it('offers no choice, and a switched-on state still stores "no" and sends nothing', async () => {
+    const bare = await createSheetHarness({ analyticsAvailable: false });
+    const onboarding = new OnboardState({
+      appState: bare.appState,
+      settings: bare.settings,
+      analytics: bare.analyticsManager,
+      journalManager: bare.journal,
+      navigator: bare.navigator,
+      notifications: bare.notifications,
+      opener: { open: () => {} },
+      links: { termsUrl: 'https://x.test/t', privacyUrl: 'https://x.test/p', supportEmail: 'a@b' },
+      pagePosition: new PagePosition(0, frames),
+      showWeeklyRecapReminder: async () => {},
+    });
+    try {
+      expect(onboarding.usageDataOffered).toBe(false);
+      onboarding.chooseShareUsageData(true);
+      await onboarding.agree();
+      expect(bare.settings.analyticsEnabled).toBe(false);
+      expect(bare.analytics.collectionEnabled).toBe(false);
+      expect(bare.analytics.events).toEqual([]);
+    } finally {
+      onboarding.dispose();
+      await bare.dispose();
+    }
   });
 });

@@ -37,7 +37,8 @@ export interface OnboardServices {
 
 /**
  * What the onboarding buttons do, and which page is current. Nothing is stored before
- * "Continue" (terms and usage data) and "Get started" (onboarded).
+ * "Continue" (terms and the usage-data choice) and "Get started" (onboarded). Sharing usage
+ * data is a choice of its own: off until the person turns it on, never implied by agreeing.
  */
 export class OnboardState {
   readonly #services: OnboardServices;
@@ -46,6 +47,7 @@ export class OnboardState {
   #moving = false;
   #watch: FirstEntryWatch | undefined;
   #disposed = false;
+  #shareUsageData = false;
 
   constructor(services: OnboardServices) {
     this.#services = services;
@@ -59,6 +61,20 @@ export class OnboardState {
   /** Whether a first-entry watch is waiting (for tests and the page's own checks). */
   get watching(): boolean {
     return this.#watch?.active === true;
+  }
+
+  /** Whether the welcome page offers the choice: only where an analytics project exists. */
+  get usageDataOffered(): boolean {
+    return this.#services.analytics.available;
+  }
+
+  /** The welcome page's switch; stored only by "Continue". */
+  get shareUsageData(): boolean {
+    return this.#shareUsageData;
+  }
+
+  chooseShareUsageData(share: boolean): void {
+    this.#shareUsageData = share;
   }
 
   onPageChange(listener: (page: number) => void): () => void {
@@ -107,10 +123,12 @@ export class OnboardState {
   }
 
   async agree(): Promise<void> {
-    this.#services.analytics.logOnboardAgree();
-    const { settings } = this.#services;
+    const { settings, analytics } = this.#services;
+    const share = this.usageDataOffered && this.#shareUsageData;
     settings.termsVersion = 1;
-    settings.analyticsEnabled = true;
+    settings.analyticsEnabled = share;
+    // After the choice is stored, so the event finds collection on rather than being dropped.
+    if (share) analytics.logOnboardAgree();
     await this.nextPage();
   }
 

@@ -57,6 +57,15 @@ describe('settings values', () => {
     expect(Object.keys(values(h.settings))).toEqual(Object.keys(defaults));
   });
 
+  it('a build without an analytics project has no usage-data row', () => {
+    h.settings.analyticsEnabled = true;
+    const titles = settingsHomeGroups(h.settings, '1', undefined, false).flatMap((group) =>
+      group.rows.map((row) => row.title),
+    );
+    expect(titles).not.toContain('Analytics data sharing');
+    expect(titles).toContain('Start of new day');
+  });
+
   it.each<[string, (s: SettingsManager) => void, Partial<typeof defaults>]>([
     [
       'a weekly goal',

@@ -108,12 +108,14 @@ export interface PrivacyState {
 
 /**
  * The groups and rows of the list with the values of the settings as stored now; the
- * "Privacy" group only where the app lock is provided.
+ * "Privacy" group only where the app lock is provided, the usage-data row only where the
+ * build names an analytics project.
  */
 export function settingsHomeGroups(
   settings: SettingsManager,
   version: string,
   privacy?: PrivacyState,
+  analyticsOffered = true,
 ): SettingsGroup[] {
   const reminder = (time: { hour: number; minute: number } | undefined) =>
     time ? formatTimeOfDay(time) : 'Not set';
@@ -177,11 +179,15 @@ export function settingsHomeGroups(
       title: 'Advanced',
       rows: [
         { id: 'dayStart', title: 'Start of new day', value: formatHour(settings.dayStartHour) },
-        {
-          id: 'analytics',
-          title: 'Analytics data sharing',
-          value: enabledLabel(settings.analyticsEnabled === true),
-        },
+        ...(analyticsOffered
+          ? [
+              {
+                id: 'analytics' as const,
+                title: 'Analytics data sharing',
+                value: enabledLabel(settings.analyticsEnabled === true),
+              },
+            ]
+          : []),
       ],
     },
     {
@@ -409,6 +415,7 @@ export function SettingsHome({
           settings,
           version,
           lock ? { lock, deviceUnlockOffered } : undefined,
+          analytics.available,
         ).map((group) => (
           <SettingsList key={group.title} title={group.title}>
             {group.rows.map((row) => (

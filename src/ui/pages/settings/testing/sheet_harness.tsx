@@ -78,12 +78,19 @@ export interface SheetHarness {
 
 export async function createSheetHarness({
   now = () => Date.UTC(2024, 5, 3, 10, 0),
-}: { now?: () => number } = {}): Promise<SheetHarness> {
+  analyticsAvailable = true,
+}: {
+  now?: () => number;
+  /** False: a build without an analytics project. */
+  analyticsAvailable?: boolean;
+} = {}): Promise<SheetHarness> {
   const storage = await createTestStorage();
   await JournalManager.init(storage.vesk);
   await storage.vesk.openBox(settingsBoxName);
   const analytics = new MemoryAnalyticsService();
-  const analyticsManager = new AnalyticsManager(analytics);
+  const analyticsManager = new AnalyticsManager(analytics, undefined, {
+    available: analyticsAvailable,
+  });
   const settings = new SettingsManager(storage.vesk.box(settingsBoxName), {
     onAnalyticsEnabledChanged: (enabled) => analyticsManager.setCollectionEnabled(enabled),
   });
