@@ -2,27 +2,40 @@ import { expect, test } from '@playwright/test';
 
 import { OnboardingPage } from './pages/onboarding_page.ts';
 import { ReminderSheet } from './pages/reminder_sheet.ts';
-import { screensDir, SettingsDemo } from './pages/settings_demo.ts';
+import { screensDir, SettingsDemo, SettingsSheet } from './pages/settings_demo.ts';
 
 // A fresh profile in the real app: onboarding to Home, and Home on the next start.
 
 test.use({ permissions: ['notifications'] });
+
+function isLocal(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  return (
+    protocol === 'data:' ||
+    protocol === 'blob:' ||
+    hostname === '127.0.0.1' ||
+    hostname === 'localhost'
+  );
+}
 
 test('a fresh profile goes through onboarding to Home, and starts on Home again', async ({
   page,
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // This build has only the committed placeholder project: nothing may leave the device.
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    if (!isLocal(request.url())) outside.push(request.url());
+  });
   await page.setViewportSize({ width: 400, height: 860 });
   await page.goto('/');
   const onboarding = new OnboardingPage(page);
   await expect(onboarding.button('Continue')).toBeVisible({ timeout: 15_000 });
-  await expect(
-    onboarding
-      .current()
-      .getByText('Continuing also shares anonymous usage data. You can turn this off in Settings.'),
-  ).toBeVisible();
   await expect(onboarding.current().getByRole('img', { name: 'quorvelle' })).toBeVisible();
+  // Without an analytics project there is nothing to share, so no choice is offered.
+  await expect(page.getByRole('switch')).toHaveCount(0);
+  await expect(onboarding.current().getByText(/usage data/i)).toHaveCount(0);
   await onboarding.tap('Continue');
   await onboarding.expectPage(1);
 
@@ -60,6 +73,18 @@ test('a fresh profile goes through onboarding to Home, and starts on Home again'
     timeout: 15_000,
   });
   await expect(page.locator('.q-onboard')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = new SettingsSheet(page);
+  await expect(settings.row('Start of new day')).toBeVisible();
+  await expect(settings.row('Analytics data sharing')).toHaveCount(0);
+
+  await page.waitForLoadState('networkidle');
+  expect(outside).toEqual([]);
+  const loaded = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => e.name),
+  );
+  expect(loaded.filter((name) => /firebase|analytics|googletagmanager/i.test(name))).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -98,6 +123,19 @@ for (const theme of ['light', 'dark'] as const) {
     for (let index = 0; index < 5; index++) {
       await onboarding.expectPage(index);
       await frame.screenshot({ path: `${screensDir}/onboarding-${index}-${theme}.png` });
+      if (index === 0) {
+        // Where a project exists the choice is offered, off until turned on.
+        const share = onboarding
+          .current()
+          .getByRole('switch', { name: 'Share anonymous usage data' });
+        await expect(share).toHaveAttribute('aria-checked', 'false');
+        await share.focus();
+        await page.keyboard.press('Space');
+        await expect(share).toHaveAttribute('aria-checked', 'true');
+        await frame.screenshot({ path: `${screensDir}/onboarding-0-shared-${theme}.png` });
+        expect(await demo.seriousViolations('[data-testid="onboard-demo"]')).toEqual([]);
+        expect(await demo.setting('analyticsEnabled')).toBeNull();
+      }
       expect(await demo.seriousViolations('[data-testid="onboard-demo"]')).toEqual([]);
       // The page may not fit: its first tap on "Continue" would only scroll.
       if (index === 0) {
@@ -108,6 +146,8 @@ for (const theme of ['light', 'dark'] as const) {
             el.scrollTop = el.scrollHeight;
           });
         await onboarding.tap('Continue');
+        await onboarding.expectPage(1);
+        expect(await demo.setting('analyticsEnabled')).toBe(true);
       } else if (index < 4) await onboarding.tap('Skip');
     }
   });
