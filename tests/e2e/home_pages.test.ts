@@ -113,7 +113,7 @@ test.describe('Gratitude', () => {
     await home.addEntry('gratitude', 'A quiet morning');
     await home.addEntry('gratitude', 'Tea with a friend');
     await expect(gratitude.entryCards).toHaveCount(2);
-    await expect(gratitude.text('1 more entries to meet your goal')).toBeVisible();
+    await expect(gratitude.text('1 more entry to meet your goal')).toBeVisible();
     await home.addEntry('gratitude', 'A good book');
     await expect(gratitude.text('You met your goal!')).toBeVisible();
     await home.addEntry('gratitude', 'Rain on the roof');
