@@ -85,7 +85,6 @@ test.describe('Today', () => {
     await expect(today.button('Start reflection')).toHaveCount(0);
     await today.button('Edit reflection').click();
     await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/edit');
-    await entry.waitUntilReady();
     await expect(entry.field).toHaveValue('A quiet week by the sea.');
     await entry.close();
     await entry.waitUntilGone();
