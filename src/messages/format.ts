@@ -22,10 +22,15 @@ export interface PluralForms {
   other: string;
 }
 
-/** English selection: exactly 0 uses `zero` when given, exactly 1 uses `one` when given. */
+const englishPluralRules = new Intl.PluralRules('en');
+
+/**
+ * The form English plural rules pick for `count`. `zero` is an exact-0 wording some screens
+ * give (the rules themselves file 0 under "other"), so it is matched on the number itself.
+ */
 export function selectPluralForm(count: number, forms: PluralForms): string {
   if (count === 0 && forms.zero !== undefined) return forms.zero;
-  if (count === 1 && forms.one !== undefined) return forms.one;
+  if (englishPluralRules.select(count) === 'one' && forms.one !== undefined) return forms.one;
   return forms.other;
 }
 

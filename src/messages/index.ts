@@ -87,7 +87,10 @@ const forms = {
     one: '1 more gratitude entry to reach your weekly goal',
     other: '{n} more gratitude entries by {weekday} to reach your weekly goal',
   },
-  entriesToMeetGoal: { other: '{n} more entries to meet your goal' },
+  entriesToMeetGoal: {
+    one: '1 more entry to meet your goal',
+    other: '{n} more entries to meet your goal',
+  },
   worriesNotedToday: { one: '1 worry noted today', other: '{n} worries noted today' },
   worriesReleased: { one: '1 worry released', other: '{n} worries released' },
   revealWorries: { zero: 'No worries to reveal', one: 'Reveal worry', other: 'Reveal {n} worries' },
@@ -99,6 +102,15 @@ const forms = {
   passcodeWait: {
     one: 'Too many wrong passcodes. Try again in 1 second.',
     other: 'Too many wrong passcodes. Try again in {n} seconds.',
+  },
+  archiveContents: {
+    one: 'The selected archive ({name}) contains 1 entry exported on {date}.',
+    other: 'The selected archive ({name}) contains {n} entries exported on {date}.',
+  },
+  // "skipped" needs no noun of its own: it leans on the entries counted before it.
+  importResult: {
+    one: 'Successfully imported 1 entry and skipped {skipped}.',
+    other: 'Successfully imported {n} entries and skipped {skipped}.',
   },
   passcodeDigitsEntered: {
     zero: 'No digits entered',
@@ -136,7 +148,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
     nature: 'Nature',
     legal: 'Legal',
     games: 'Games',
-    disaster: 'Diaster',
+    disaster: 'Disaster',
     death: 'Death',
     morning: 'Day',
     evening: 'Night',
@@ -151,7 +163,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
     pets: 'Pets',
     news: 'News',
     writing: 'Writing',
-    heartbreak: 'Heart break',
+    heartbreak: 'Heartbreak',
     creativity: 'Creativity',
     communication: 'Chat',
     selfcare: 'Self-care',
@@ -159,9 +171,9 @@ export const englishMessages: Messages = Object.freeze<Messages>({
     home: 'Household',
     hobby: 'Hobby',
     environment: 'Environment',
-    politics: 'Politiccs',
+    politics: 'Politics',
     angry: 'Angry',
-    embarassed: 'Embarassed',
+    embarassed: 'Embarrassed',
     weekly: 'Weekly reflection',
   }),
 
@@ -202,13 +214,9 @@ export const englishMessages: Messages = Object.freeze<Messages>({
   reminderDaily: (values) => fillMessage('{time} daily', values),
   reminderWeekly: (values) => fillMessage('{time} on {weekday}', values),
 
-  archiveContents: (values) =>
-    fillMessage(
-      'The selected archive ({name}) contains {count} entries exported on {date}.',
-      values,
-    ),
-  importResult: (values) =>
-    fillMessage('Successfully imported {imported} entries and skipped {skipped}.', values),
+  archiveContents: ({ name, count, date }) =>
+    pluralMessage(forms.archiveContents, count, { name, date }),
+  importResult: ({ imported, skipped }) => pluralMessage(forms.importResult, imported, { skipped }),
 
   searchWorriesMatch: ({ n }) => pluralMessage(forms.searchWorriesMatch, n),
   searchProgress: (values) => fillMessage('Searching older entries… {percent}%', values),

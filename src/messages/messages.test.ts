@@ -54,6 +54,145 @@ describe('message catalogue', () => {
     expect(actual).toBe(expected);
   });
 
+  // Every counted text, at the counts whose forms differ in English: 21 is "other" although
+  // it ends in 1, which a last-digit rule would get wrong.
+  describe.each<[string, (n: number) => string, readonly [string, string, string, string]]>([
+    [
+      'goalDaily',
+      (n) => m.goalDaily({ n }),
+      ['0 entries daily', '1 entry daily', '2 entries daily', '21 entries daily'],
+    ],
+    [
+      'goalWeekly',
+      (n) => m.goalWeekly({ n }),
+      ['0 entries weekly', '1 entry weekly', '2 entries weekly', '21 entries weekly'],
+    ],
+    [
+      'gratitudeGoalRemainingToday',
+      (n) => m.gratitudeGoalRemainingToday({ n }),
+      [
+        "0 more gratitude entries to reach today's goal",
+        "1 more gratitude entry to reach today's goal",
+        "2 more gratitude entries to reach today's goal",
+        "21 more gratitude entries to reach today's goal",
+      ],
+    ],
+    [
+      'gratitudeGoalRemainingWeek',
+      (n) => m.gratitudeGoalRemainingWeek({ n }),
+      [
+        '0 more gratitude entries to reach your weekly goal',
+        '1 more gratitude entry to reach your weekly goal',
+        '2 more gratitude entries to reach your weekly goal',
+        '21 more gratitude entries to reach your weekly goal',
+      ],
+    ],
+    [
+      'gratitudeGoalRemainingWeekBy',
+      (n) => m.gratitudeGoalRemainingWeekBy({ n, weekday: 'Friday' }),
+      [
+        '0 more gratitude entries by Friday to reach your weekly goal',
+        '1 more gratitude entry to reach your weekly goal',
+        '2 more gratitude entries by Friday to reach your weekly goal',
+        '21 more gratitude entries by Friday to reach your weekly goal',
+      ],
+    ],
+    [
+      'onThisDayYearsAgo',
+      (n) => m.onThisDayYearsAgo({ n }),
+      ['0 years ago', '1 year ago', '2 years ago', '21 years ago'],
+    ],
+    [
+      'entriesToMeetGoal',
+      (n) => m.entriesToMeetGoal({ n }),
+      [
+        '0 more entries to meet your goal',
+        '1 more entry to meet your goal',
+        '2 more entries to meet your goal',
+        '21 more entries to meet your goal',
+      ],
+    ],
+    [
+      'worriesNotedToday',
+      (n) => m.worriesNotedToday({ n }),
+      [
+        '0 worries noted today',
+        '1 worry noted today',
+        '2 worries noted today',
+        '21 worries noted today',
+      ],
+    ],
+    [
+      'worriesReleased',
+      (n) => m.worriesReleased({ n }),
+      ['0 worries released', '1 worry released', '2 worries released', '21 worries released'],
+    ],
+    [
+      'revealWorries',
+      (n) => m.revealWorries({ n }),
+      ['No worries to reveal', 'Reveal worry', 'Reveal 2 worries', 'Reveal 21 worries'],
+    ],
+    [
+      'hideWorries',
+      (n) => m.hideWorries({ n }),
+      ['No worries to hide', 'Hide worry', 'Hide 2 worries', 'Hide 21 worries'],
+    ],
+    [
+      'categoryEntryCount',
+      (n) => m.categoryEntryCount({ n }),
+      ['0 entries', '1 entry', '2 entries', '21 entries'],
+    ],
+    [
+      'archiveContents',
+      (count) => m.archiveContents({ name: 'a.zip', count, date: 'May 1' }),
+      [
+        'The selected archive (a.zip) contains 0 entries exported on May 1.',
+        'The selected archive (a.zip) contains 1 entry exported on May 1.',
+        'The selected archive (a.zip) contains 2 entries exported on May 1.',
+        'The selected archive (a.zip) contains 21 entries exported on May 1.',
+      ],
+    ],
+    [
+      'importResult',
+      (imported) => m.importResult({ imported, skipped: 1 }),
+      [
+        'Successfully imported 0 entries and skipped 1.',
+        'Successfully imported 1 entry and skipped 1.',
+        'Successfully imported 2 entries and skipped 1.',
+        'Successfully imported 21 entries and skipped 1.',
+      ],
+    ],
+    [
+      'searchWorriesMatch',
+      (n) => m.searchWorriesMatch({ n }),
+      ['0 worries match', '1 worry matches', '2 worries match', '21 worries match'],
+    ],
+    [
+      'lockAfterMinutes',
+      (n) => m.lockAfterMinutes({ n }),
+      ['0 minutes', '1 minute', '2 minutes', '21 minutes'],
+    ],
+    [
+      'passcodeWait',
+      (n) => m.passcodeWait({ n }),
+      [
+        'Too many wrong passcodes. Try again in 0 seconds.',
+        'Too many wrong passcodes. Try again in 1 second.',
+        'Too many wrong passcodes. Try again in 2 seconds.',
+        'Too many wrong passcodes. Try again in 21 seconds.',
+      ],
+    ],
+    [
+      'passcodeDigitsEntered',
+      (n) => m.passcodeDigitsEntered({ n }),
+      ['No digits entered', '1 digit entered', '2 digits entered', '21 digits entered'],
+    ],
+  ])('%s by count', (_name, message, texts) => {
+    it.each([0, 1, 2, 21].map((n, i) => [n, texts[i]] as const))('%i → %j', (n, text) => {
+      expect(message(n)).toBe(text);
+    });
+  });
+
   it('inserts values literally, never as templates or replacement patterns', () => {
     expect(m.entryCardLabel({ kind: 'Worry', category: 'Sad', content: "{kind} $& $' {n}" })).toBe(
       "Worry entry of category Sad. {kind} $& $' {n}",

@@ -36,7 +36,7 @@ test('an export imports into fresh profiles under each conflict rule', async ({
   for (const [rule, again] of [
     ['Overwrite if newer', 'Successfully imported 0 entries and skipped 3.'],
     ['Always overwrite', 'Successfully imported 3 entries and skipped 0.'],
-    ['New overwrite', 'Successfully imported 0 entries and skipped 3.'],
+    ['Never overwrite', 'Successfully imported 0 entries and skipped 3.'],
   ] as const) {
     const target = await browser.newContext();
     const page = await target.newPage();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { EntryPage } from './pages/entry_page.ts';
 import { GratitudePage } from './pages/gratitude_page.ts';
 import { HomePage } from './pages/home_page.ts';
 import { TodayPage } from './pages/today_page.ts';
@@ -61,6 +62,40 @@ test.describe('Today', () => {
     await expect(page.getByText('Jun 10 - Jun 16, 2024')).toBeVisible();
   });
 
+  test("once the week's recap is written, the card opens it instead of a second one", async ({
+    page,
+  }) => {
+    const home = new HomePage(page);
+    const today = new TodayPage(page);
+    const entry = new EntryPage(page);
+    // Sunday 16 June 2024, the week's last day.
+    await home.open({ at: '2024-06-16T19:00:00' });
+    await today.button('Start reflection').click();
+    await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/new');
+    const review = page.locator('dialog[open][data-route-name="/entry/new/stats"]');
+    await expect(review).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(review).toHaveCount(0);
+    await entry.waitUntilReady();
+    await entry.type('A quiet week by the sea.');
+    await entry.done();
+    await entry.waitUntilGone();
+    await home.expectOnTab('Today');
+
+    await expect(today.button('Start reflection')).toHaveCount(0);
+    await today.button('Edit reflection').click();
+    await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/edit');
+    await expect(entry.field).toHaveValue('A quiet week by the sea.');
+    await entry.close();
+    await entry.waitUntilGone();
+
+    await home.tab('Journal').click();
+    await home.expectOnTab('Journal');
+    await expect(
+      home.panel('Journal').getByText('A quiet week by the sea.', { exact: true }),
+    ).toHaveCount(1);
+  });
+
   test('the goal ring, its label, and the goal chooser', async ({ page }) => {
     const home = new HomePage(page);
     const today = new TodayPage(page);
@@ -113,7 +148,7 @@ test.describe('Gratitude', () => {
     await home.addEntry('gratitude', 'A quiet morning');
     await home.addEntry('gratitude', 'Tea with a friend');
     await expect(gratitude.entryCards).toHaveCount(2);
-    await expect(gratitude.text('1 more entries to meet your goal')).toBeVisible();
+    await expect(gratitude.text('1 more entry to meet your goal')).toBeVisible();
     await home.addEntry('gratitude', 'A good book');
     await expect(gratitude.text('You met your goal!')).toBeVisible();
     await home.addEntry('gratitude', 'Rain on the roof');

@@ -424,19 +424,19 @@ for (const theme of ['light', 'dark'] as const) {
         await shot(page, name('1-today'));
         await today.button('Start reflection').click();
         await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/new');
-        // A new recap opens beside the week in review.
-        const review = page.locator('dialog[open][data-route-name="/week-stats"]');
-        await expect(review).toBeVisible();
+        // A new recap opens beside the week in review, named by the editor's sheet path.
+        const beside = page.locator('dialog[open][data-route-name="/entry/new/stats"]');
+        await expect(beside).toBeVisible();
         await shot(page, name('2-week-in-review'));
         await page.keyboard.press('Escape');
-        await expect(review).toHaveCount(0);
+        await expect(beside).toHaveCount(0);
         await entry.waitUntilReady();
         await entry.type('A calm week with long walks.');
         await shot(page, name('3-new'));
         await entry.button('Week in review').click();
-        await expect(review).toBeVisible();
+        await expect(beside).toBeVisible();
         await page.keyboard.press('Escape');
-        await expect(review).toHaveCount(0);
+        await expect(beside).toHaveCount(0);
         await expect(entry.field).toBeFocused();
         await expect(entry.field).toHaveValue('A calm week with long walks.');
         await entry.done();
@@ -453,6 +453,7 @@ for (const theme of ['light', 'dark'] as const) {
         ).toBeVisible();
         await expect(journal.getByRole('button', { name: 'Reflect on this week' })).toHaveCount(0);
         await shot(page, name('5-journal'));
+        const review = page.locator('dialog[open][data-route-name="/week-stats"]');
         await journal
           .getByRole('button', { name: /^Week in review, / })
           .first()
@@ -480,7 +481,7 @@ for (const theme of ['light', 'dark'] as const) {
         await shot(page, name('1-journal'));
         await journal.getByRole('button', { name: 'Reflect on this week' }).click();
         await expect(home.entryPage()).toHaveAttribute('data-route-name', '/weekly/new');
-        const review = page.locator('dialog[open][data-route-name="/week-stats"]');
+        const review = page.locator('dialog[open][data-route-name="/entry/new/stats"]');
         await expect(review).toBeVisible();
         await page.keyboard.press('Escape');
         await expect(review).toHaveCount(0);

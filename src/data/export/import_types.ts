@@ -15,7 +15,11 @@ export class ImportConflictStrategy extends Enumeration<ImportConflictStrategyNa
     1,
     'Always overwrite',
   );
-  static readonly neverOverwrite = new ImportConflictStrategy('neverOverwrite', 2, 'New overwrite');
+  static readonly neverOverwrite = new ImportConflictStrategy(
+    'neverOverwrite',
+    2,
+    'Never overwrite',
+  );
 
   static readonly #index = new EnumerationIndex<ImportConflictStrategy>([
     ImportConflictStrategy.overwriteIfNewer,

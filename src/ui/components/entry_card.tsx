@@ -80,8 +80,9 @@ export function EntryCard({ entry, maxLines, tappable, text: shownText }: EntryC
   });
   const style = {
     ...entryColours(theme, entry),
-    // A one-line entry keeps a one-line box; a clamped one keeps the height of its limit.
-    '--q-entry-min-lines': String(maxLines ?? 1),
+    // A complete text is never shorter than two lines, so a one-word entry still reads as a
+    // card; a clamped one keeps the height of its limit.
+    '--q-entry-min-lines': String(maxLines ?? 2),
     ...(maxLines === undefined ? {} : { '--q-entry-max-lines': String(maxLines) }),
   } as CSSProperties;
   const text = (

@@ -128,6 +128,16 @@ describe('EntryCard', () => {
     expect(card.style.getPropertyValue('--q-entry-max-lines')).toBe('3');
     expect(card.style.getPropertyValue('--q-entry-min-lines')).toBe('3');
   });
+
+  it('without a line limit shows the whole text in a box at least two lines high', () => {
+    const entry = new StoredEntry('u', JournalEntryType.freeform, JournalEntryCategory.none, 'x');
+    setUp(<EntryCard entry={entry} />);
+    const text = document.querySelector<HTMLElement>('.q-entry-card__text')!;
+    expect(text.classList.contains('q-entry-card__text--clamped')).toBe(false);
+    const card = text.closest<HTMLElement>('.q-entry-card')!;
+    expect(card.style.getPropertyValue('--q-entry-max-lines')).toBe('');
+    expect(card.style.getPropertyValue('--q-entry-min-lines')).toBe('2');
+  });
 });
 
 describe('EntryCircle', () => {

@@ -117,15 +117,24 @@ export function WorryHeadlineCard() {
   );
 }
 
-export function WeeklyRecapHeadlineCard({ date }: { readonly date: CalendarDate }) {
+export function WeeklyRecapHeadlineCard({
+  date,
+  recapUid,
+}: {
+  readonly date: CalendarDate;
+  readonly recapUid?: string | undefined;
+}) {
   const appState = useService(AppStateManager);
+  // A week has one recap: once written, the card goes back to it rather than start another.
   return (
     <HeadlineCard pageTheme={todayThemeData} text="Reflect on this past week">
       <DarkButton
-        label="Start reflection"
-        onPressed={(event) =>
-          appState.createWeeklyRecap(date, { transitionOffset: centreOf(event.currentTarget) })
-        }
+        label={recapUid === undefined ? 'Start reflection' : 'Edit reflection'}
+        onPressed={(event) => {
+          const transitionOffset = centreOf(event.currentTarget);
+          if (recapUid === undefined) appState.createWeeklyRecap(date, { transitionOffset });
+          else appState.editWeeklyRecap(transitionOffset, recapUid);
+        }}
       />
     </HeadlineCard>
   );
@@ -284,7 +293,7 @@ export function TodayCardView({ card }: { readonly card: TodayCard }) {
     case 'worryHeadline':
       return <WorryHeadlineCard />;
     case 'weeklyRecapHeadline':
-      return <WeeklyRecapHeadlineCard date={card.date} />;
+      return <WeeklyRecapHeadlineCard date={card.date} recapUid={card.recapUid} />;
     case 'reflectHeadline':
       return <ReflectHeadlineCard />;
     case 'inTheMomentHeadline':

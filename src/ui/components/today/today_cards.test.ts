@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { Goal, GoalPeriod } from '#data/goal.ts';
 import type { JournalEntryLike } from '#data/journal/journal_entry_like.ts';
-import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { describeInTimeZones, localInstant } from '#data/testing/time_zone.ts';
 import type { CalendarDate, TimeOfDay } from '#data/time.ts';
 import {
@@ -31,13 +31,26 @@ function settingsWith(overrides: Partial<TodaySettings> = {}): TodaySettings {
   };
 }
 
-/** A journal holding `counts[key]` gratitude summaries on each day. */
-function journalWith(counts: Readonly<Record<string, number>>) {
+/** A journal holding `counts[key]` gratitude summaries and the recap `recaps[key]` on each day. */
+function journalWith(
+  counts: Readonly<Record<string, number>>,
+  recaps: Readonly<Record<string, string>> = {},
+) {
   return {
-    getJournalEntryMetdata(dates: Iterable<CalendarDate>, _types: Iterable<JournalEntryType>) {
-      return [...dates].flatMap((date) =>
-        Array.from({ length: counts[dateToJournalKey(date)] ?? 0 }, () => ({}) as JournalEntryLike),
-      );
+    getJournalEntryMetdata(dates: Iterable<CalendarDate>, types: Iterable<JournalEntryType>) {
+      const wanted = [...types];
+      return [...dates].flatMap((date) => {
+        const key = dateToJournalKey(date);
+        const gratitude = wanted.includes(JournalEntryType.gratitude)
+          ? Array.from({ length: counts[key] ?? 0 }, () => ({}) as JournalEntryLike)
+          : [];
+        const recap = recaps[key];
+        const recapSummary =
+          recap !== undefined && wanted.includes(JournalEntryType.weeklyRecap)
+            ? [{ type: JournalEntryType.weeklyRecap, getUid: () => recap } as JournalEntryLike]
+            : [];
+        return [...gratitude, ...recapSummary];
+      });
     },
   };
 }
@@ -47,12 +60,13 @@ function cardsAt(
   [year, month, day, hour, minute]: readonly [number, number, number, number, number],
   settings: TodaySettings,
   counts: Readonly<Record<string, number>> = {},
+  recaps: Readonly<Record<string, string>> = {},
 ): TodayCard[] {
   const now = localInstant(year, month, day, hour, minute);
   const clock = () => now;
   const date = getToday(settings, clock);
   return getTodayCards(
-    { settings, journal: journalWith(counts), clock },
+    { settings, journal: journalWith(counts, recaps), clock },
     date,
     getDayPart(settings, clock),
   );
@@ -209,6 +223,22 @@ describeInTimeZones(
       });
       const london = cardsAt([2024, 10, 27, 23, 30], settingsWith());
       expect(london[0]).toEqual({ kind: 'weeklyRecapHeadline', date: new Day(2024, 10, 27) });
+    });
+
+    it("opens the week end's own recap once it is written, and only that day's", () => {
+      const sunday = [2024, 6, 16, 20, 0] as const;
+      expect(cardsAt(sunday, settingsWith())[0]).toStrictEqual({
+        kind: 'weeklyRecapHeadline',
+        date: new Day(2024, 6, 16),
+      });
+      expect(cardsAt(sunday, settingsWith(), {}, { '2024-06-16': 'recap-1' })[0]).toEqual({
+        kind: 'weeklyRecapHeadline',
+        date: new Day(2024, 6, 16),
+        recapUid: 'recap-1',
+      });
+      // Last week's recap, or one written on another day, is not this week's.
+      const other = cardsAt(sunday, settingsWith(), {}, { '2024-06-09': 'a', '2024-06-15': 'b' });
+      expect(other[0]).toStrictEqual({ kind: 'weeklyRecapHeadline', date: new Day(2024, 6, 16) });
     });
 
     it('passes the settings to the goal and reminder cards', () => {

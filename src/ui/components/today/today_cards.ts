@@ -31,7 +31,12 @@ export interface TodayJournal {
 
 export type HeadlineCard =
   | { readonly kind: 'worryHeadline' }
-  | { readonly kind: 'weeklyRecapHeadline'; readonly date: CalendarDate }
+  | {
+      readonly kind: 'weeklyRecapHeadline';
+      readonly date: CalendarDate;
+      /** The week's recap once it is written: the card then opens it instead of a new one. */
+      readonly recapUid?: string;
+    }
   | { readonly kind: 'reflectHeadline' }
   | { readonly kind: 'inTheMomentHeadline' };
 
@@ -77,7 +82,12 @@ const headlineCards: readonly _HeadlineCard[] = [
   },
   {
     // Dated by the journal date it is shown for, so the recap reviews the week that ends today.
-    builder: (_context, date) => ({ kind: 'weeklyRecapHeadline', date }),
+    builder: ({ journal }, date) => {
+      const recap = journal.getJournalEntryMetdata([date], [JournalEntryType.weeklyRecap])[0];
+      return recap === undefined
+        ? { kind: 'weeklyRecapHeadline', date }
+        : { kind: 'weeklyRecapHeadline', date, recapUid: recap.getUid() };
+    },
     condition: ({ settings }, date, dayPart) =>
       date.weekday === settings.weekEndWeekday && dayPart !== DayPart.morning,
   },

@@ -116,7 +116,7 @@ export function createEntryEditSheets(navigator: ModalNavigator): EntryEditSheet
       });
     },
     // The week in review beside a recap: its badges must not open entries over the recap.
-    weekStats: (_name, week) => showWeekStats(navigator, week, { reviewMode: true }),
+    weekStats: (name, week) => showWeekStats(navigator, week, { reviewMode: true, name }),
   };
 }
 

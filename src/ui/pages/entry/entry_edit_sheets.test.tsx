@@ -14,7 +14,10 @@ describe("the editor's sheets", () => {
     const navigator = new ModalNavigator();
     const week = new Week(new CalendarDate(2024, 3, 4));
     await createEntryEditSheets(navigator).weekStats('/entry/new/stats', week);
-    expect(showWeekStats).toHaveBeenCalledWith(navigator, week, { reviewMode: true });
+    expect(showWeekStats).toHaveBeenCalledWith(navigator, week, {
+      reviewMode: true,
+      name: '/entry/new/stats',
+    });
   });
 
   it('open the chooser full height, and details and share as sheets, under their paths', () => {

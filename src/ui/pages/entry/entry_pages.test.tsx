@@ -85,7 +85,7 @@ describe('the category chooser', () => {
     expect(labels(CategoryChooserTab.moods)).toEqual([
       'Angry',
       'Anxious',
-      'Embarassed',
+      'Embarrassed',
       'Funny',
       'Happy',
       'Meh',

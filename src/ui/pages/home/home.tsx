@@ -241,6 +241,8 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
         <HomeBackdrop
           backgroundColor={theme.background}
           pagePosition={position}
+          // The status bar alone: lifted by the app bar's height as well, the curves run
+          // through the page titles on a phone and on a desktop alike.
           shift={bodyTopPadding - homeAppBarHeight}
           configs={configs}
         />

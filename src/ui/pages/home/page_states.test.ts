@@ -19,7 +19,7 @@ describe('gratitude goal line', () => {
   const daily = new Goal(GoalPeriod.daily, 3);
   it.each([
     [daily, 0, { icon: 'flag', text: '3 more entries to meet your goal' }],
-    [daily, 2, { icon: 'flag', text: '1 more entries to meet your goal' }],
+    [daily, 2, { icon: 'flag', text: '1 more entry to meet your goal' }],
     [daily, 3, { icon: 'star', text: 'You met your goal!' }],
     [daily, 4, undefined],
     [new Goal(GoalPeriod.weekly, 10), 0, undefined],

@@ -55,6 +55,13 @@ export function TodayHome({
     [journal, yesterdayKey],
   );
   useListenable(yesterday);
+  // The recap card opens the week's recap once today holds one.
+  const todayRecap = useMemo(
+    () => journal.journalListenable([now.todayDate], [JournalEntryType.weeklyRecap]),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [journal, yesterdayKey],
+  );
+  useListenable(todayRecap);
   const cards = getTodayCards({ settings, journal, clock }, now.todayDate, now.dayPart);
   return (
     <HomePageList pageTheme={todayThemeData(theme)} className="q-today">

@@ -43,6 +43,8 @@ function reviewCardColor(theme: QuorvelleThemeData): Color {
 export interface WeekStatsOptions {
   /** Opened beside a recap being written: entry badges do nothing, so no typed text is lost. */
   readonly reviewMode?: boolean;
+  /** The screen name the sheet reports; a recap's editor gives its own sheet path. */
+  readonly name?: string;
 }
 
 /** Opens "Week in review" for a week as a full-height sheet; settles when it closes. */
@@ -52,7 +54,7 @@ export async function showWeekStats(
   options: WeekStatsOptions = {},
 ): Promise<void> {
   await showModalSheet<void>(navigator, {
-    name: '/week-stats',
+    name: options.name ?? '/week-stats',
     fullHeight: true,
     build: () => <WeekStats week={week} reviewMode={options.reviewMode ?? false} />,
   });
@@ -111,6 +113,8 @@ export interface WeekStatsProps {
   readonly week: Week;
   /** Entry badges do nothing. */
   readonly reviewMode?: boolean;
+  /** The screen name the sheet reports; a recap's editor gives its own sheet path. */
+  readonly name?: string;
 }
 
 /** The week in review: date range, a kind filter, the top categories and the entries. */

@@ -282,7 +282,7 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
       ),
       paragraphs: [
         'At the end of each week, you can review trends in your gratitude, worry, and other noted thoughts.',
-        'This an opportunity to step back from moment-to-moment thought and reflect on your larger story.',
+        'This is an opportunity to step back from moment-to-moment thought and reflect on your larger story.',
       ].join('\n'),
       primaryButton: { label: 'Set reminder', action: () => state.setReminder() },
       secondaryButton: skip,

@@ -76,7 +76,7 @@ describe('Import sheet', () => {
   it.each([
     ['Overwrite if newer', 'overwriteIfNewer', 0, 3],
     ['Always overwrite', 'alwaysOverwrite', 3, 0],
-    ['New overwrite', 'neverOverwrite', 0, 3],
+    ['Never overwrite', 'neverOverwrite', 0, 3],
   ])('a second import with "%s" reports its counts', async (label, name, imported, skipped) => {
     const bytes = archiveOf(entries);
     for (const round of [1, 2]) {
