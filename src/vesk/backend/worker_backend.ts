@@ -35,6 +35,9 @@ export function hostsBackends(fileSystem: FileSystem): fileSystem is FileSystem 
 
 const LOAD_KEYS = { notify: false, lazy: true } as const;
 
+/** Frames per batched read message: enough that a round trip costs little per frame. */
+export const FRAMES_PER_READ_MESSAGE = 256;
+
 async function request(
   host: BackendHost,
   call: BackendCall,
@@ -178,6 +181,37 @@ export class WorkerStorageBackend implements StorageBackend {
         length: frame.length ?? -1,
       });
       return decodeStoredValue(new Uint8Array(answer.bytes as ArrayBuffer), frame, registry);
+    });
+  }
+
+  async readValues(frames: readonly Frame[]): Promise<unknown[]> {
+    const values: unknown[] = [];
+    for (let start = 0; start < frames.length; start += FRAMES_PER_READ_MESSAGE) {
+      const batch = frames.slice(start, start + FRAMES_PER_READ_MESSAGE);
+      values.push(...(await this.#readBatch(batch)));
+    }
+    return values;
+  }
+
+  #readBatch(frames: readonly Frame[]): Promise<unknown[]> {
+    return this.#sync.syncRead(async () => {
+      const registry = this.#initialized();
+      const answer = await this.#call({
+        kind: 'readMany',
+        id: this.#id,
+        keys: frames.map((f) => f.key),
+        offsets: frames.map((f) => f.offset),
+        lengths: frames.map((f) => f.length ?? -1),
+      });
+      const bytes = new Uint8Array(answer.bytes as ArrayBuffer);
+      const ends = answer.value as number[];
+      let start = 0;
+      return frames.map((frame, i) => {
+        const end = ends[i] as number;
+        const value = decodeStoredValue(bytes.subarray(start, end), frame, registry);
+        start = end;
+        return value;
+      });
     });
   }
 
