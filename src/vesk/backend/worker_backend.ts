@@ -184,34 +184,40 @@ export class WorkerStorageBackend implements StorageBackend {
     });
   }
 
-  async readValues(frames: readonly Frame[]): Promise<unknown[]> {
-    const values: unknown[] = [];
-    for (let start = 0; start < frames.length; start += FRAMES_PER_READ_MESSAGE) {
-      const batch = frames.slice(start, start + FRAMES_PER_READ_MESSAGE);
-      values.push(...(await this.#readBatch(batch)));
-    }
-    return values;
-  }
-
-  #readBatch(frames: readonly Frame[]): Promise<unknown[]> {
+  readValues(frames: readonly Frame[]): Promise<unknown[]> {
     return this.#sync.syncRead(async () => {
       const registry = this.#initialized();
-      const answer = await this.#call({
-        kind: 'readMany',
-        id: this.#id,
-        keys: frames.map((f) => f.key),
-        offsets: frames.map((f) => f.offset),
-        lengths: frames.map((f) => f.length ?? -1),
-      });
-      const bytes = new Uint8Array(answer.bytes as ArrayBuffer);
-      const ends = answer.value as number[];
-      let start = 0;
-      return frames.map((frame, i) => {
-        const end = ends[i] as number;
-        const value = decodeStoredValue(bytes.subarray(start, end), frame, registry);
-        start = end;
-        return value;
-      });
+      // Every message goes at once: the worker reads the next batch while this page checks and
+      // decodes the one before. One read task all the same, so a compaction waits for them all.
+      const answers: Promise<{ value: unknown; bytes?: ArrayBuffer }>[] = [];
+      for (let start = 0; start < frames.length; start += FRAMES_PER_READ_MESSAGE) {
+        const batch = frames.slice(start, start + FRAMES_PER_READ_MESSAGE);
+        answers.push(
+          this.#call({
+            kind: 'readMany',
+            id: this.#id,
+            keys: batch.map((f) => f.key),
+            offsets: batch.map((f) => f.offset),
+            lengths: batch.map((f) => f.length ?? -1),
+          }),
+        );
+      }
+      // A failed message rejects its promise when it answers; none is left unobserved.
+      for (const answer of answers) answer.catch(() => {});
+      const values: unknown[] = [];
+      for (const [n, pending] of answers.entries()) {
+        const answer = await pending;
+        const bytes = new Uint8Array(answer.bytes as ArrayBuffer);
+        const ends = answer.value as number[];
+        let start = 0;
+        const first = n * FRAMES_PER_READ_MESSAGE;
+        ends.forEach((end, i) => {
+          const frame = frames[first + i] as Frame;
+          values.push(decodeStoredValue(bytes.subarray(start, end), frame, registry));
+          start = end;
+        });
+      }
+      return values;
     });
   }
 

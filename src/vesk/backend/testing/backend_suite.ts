@@ -510,9 +510,7 @@ export function backendSuite(
           const change = (key: string, value: unknown, write: Promise<void>) => {
             const list = versions.get(key) as unknown[];
             const index = list.push(value) - 1;
-            pending.push(
-              write.then(() => landed.set(key, Math.max(landed.get(key) ?? -1, index))),
-            );
+            pending.push(write.then(() => landed.set(key, Math.max(landed.get(key) ?? -1, index))));
           };
           for (let round = 0; round < 3; round++) {
             for (const key of keys) {
