@@ -386,7 +386,7 @@ const section: BenchSection = {
             ms: first.exportMs,
             'heap before MB': first.exportHeap.baseMB,
             'heap peak MB': first.exportHeap.peakMB,
-            target: 3000,
+            target: 1500,
           },
         },
         {

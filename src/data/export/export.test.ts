@@ -208,13 +208,17 @@ describe('the archive', () => {
 
   it('reads at most one chunk of entries ahead of the file being written', async () => {
     await seedJournal(journal.manager, manyEntries(2500));
+    const getMany = vi.spyOn(journal.manager.entryBox, 'getMany');
     const get = vi.spyOn(journal.manager.entryBox, 'get');
+    const keysRead = () => getMany.mock.calls.reduce((sum, [keys]) => sum + keys.length, 0);
     const stream = getEntryDataAsJsonStream(journal.manager);
     await stream.next();
-    expect(get).toHaveBeenCalledTimes(1000);
+    expect(keysRead()).toBe(1000);
     await stream.next();
-    expect(get).toHaveBeenCalledTimes(2000);
+    expect(keysRead()).toBe(2000);
     await stream.return(undefined);
+    // The entries are read in batches, never one read per entry.
+    expect(get).not.toHaveBeenCalled();
   });
 });
 

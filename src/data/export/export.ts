@@ -57,16 +57,12 @@ export async function* getEntryDataAsJsonStream(
   journalManager: JournalManager,
 ): AsyncGenerator<string> {
   const box = journalManager.entryBox;
-  let chunk: Promise<JournalEntry | undefined>[] = [];
-  for (const id of journalManager.getAllEntryIds()) {
-    chunk.push(box.get(id));
-    if (chunk.length === ENTRIES_PER_FILE) {
-      const entries = await Promise.all(chunk);
-      chunk = [];
-      yield serializeToJson(present(entries));
-    }
+  const ids = journalManager.getAllEntryIds();
+  let start = 0;
+  for (; start + ENTRIES_PER_FILE <= ids.length; start += ENTRIES_PER_FILE) {
+    yield serializeToJson(present(await box.getMany(ids.slice(start, start + ENTRIES_PER_FILE))));
   }
-  yield serializeToJson(present(await Promise.all(chunk)));
+  yield serializeToJson(present(await box.getMany(ids.slice(start))));
 }
 
 // An entry deleted while the export runs is left out rather than written as null.

@@ -4,7 +4,7 @@ import { OpfsFileSystem } from '#platform/fs/opfs.ts';
 import type { BoxBaseImpl } from '../box/box_base_impl.ts';
 import { VeskImpl } from '../vesk_impl.ts';
 import { backendSuite } from './testing/backend_suite.ts';
-import { WorkerStorageBackend } from './worker_backend.ts';
+import { FRAMES_PER_READ_MESSAGE, WorkerStorageBackend } from './worker_backend.ts';
 
 const systems: OpfsFileSystem[] = [];
 
@@ -33,7 +33,7 @@ backendSuite(
 );
 
 describe('a box on the private file system', () => {
-  it('runs its backend in the file worker: one message per durable put, per lazy get', async () => {
+  it('runs its backend in the file worker: one message per durable put, per lazy get, per few hundred keys of a batched get', async () => {
     const fs = system();
     const root = await fs.createUniqueDirectory(await fs.temporaryDirectory(), 'worker-');
     const vesk = new VeskImpl();
@@ -49,6 +49,17 @@ describe('a box on the private file system', () => {
     messages.mockClear();
     expect(await box.get('a')).toBe('first');
     expect(messages).toHaveBeenCalledTimes(1);
+
+    // A batched read costs one message per FRAMES_PER_READ_MESSAGE frames, not one per key.
+    const many = Array.from({ length: FRAMES_PER_READ_MESSAGE + 10 }, (_, i) => `m${i}`);
+    await box.putAll(new Map(many.map((key) => [key, `value of ${key}`])));
+    messages.mockClear();
+    expect(await box.getMany(['a', ...many])).toEqual([
+      'first',
+      ...many.map((key) => `value of ${key}`),
+    ]);
+    expect(messages).toHaveBeenCalledTimes(2);
+    await box.deleteAll(many);
 
     // Overlapping operations keep their order: a write, a compaction and a read issued at once.
     await box.delete('a');

@@ -19,6 +19,11 @@ export interface StorageBackend {
   initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void>;
   /** The value of a lazy frame, read from storage at the frame's offset and length. */
   readValue(frame: Frame): Promise<unknown>;
+  /**
+   * The values of lazy frames, in the frames' order, read as one task: a value is checked as
+   * `readValue` checks it, and the first that fails rejects the whole read.
+   */
+  readValues(frames: readonly Frame[]): Promise<unknown[]>;
   /** Appends the frames in order in one write; on success sets each frame's length and offset. */
   writeFrames(frames: Frame[]): Promise<void>;
   /**

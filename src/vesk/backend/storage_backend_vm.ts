@@ -175,9 +175,47 @@ export class StorageBackendVm implements StorageBackend {
     );
   }
 
+  readValues(frames: readonly Frame[]): Promise<unknown[]> {
+    return this.#sync.syncRead(async () => {
+      const registry = this.#initialized();
+      const values: unknown[] = [];
+      for (const frame of frames) {
+        values.push(decodeStoredValue(await this.#readFrame(frame), frame, registry));
+      }
+      return values;
+    });
+  }
+
   /** The stored bytes of a lazy frame, undecoded, read in read order (for a remote reader). */
   readFrameBytes(frame: Frame): Promise<Uint8Array> {
     return this.#sync.syncRead(() => this.#readFrame(frame));
+  }
+
+  /**
+   * The stored bytes of lazy frames, undecoded and one after another in one buffer, read as one
+   * task in read order (for a remote reader); `ends[i]` is where frame i's bytes end.
+   */
+  readFramesBytes(frames: readonly Frame[]): Promise<{ bytes: Uint8Array; ends: number[] }> {
+    return this.#sync.syncRead(async () => {
+      this.#initialized();
+      let total = 0;
+      for (const { length, offset } of frames) {
+        if (length === undefined || offset < 0) throw new VeskError(CORRUPTED_VALUE);
+        total += length;
+      }
+      const bytes = new Uint8Array(total);
+      const ends: number[] = [];
+      const handle = this.#handle(this.#readHandle);
+      let at = 0;
+      for (const frame of frames) {
+        const length = frame.length as number;
+        // A short read leaves zeros in the frame's place, which its check refuses.
+        await handle.read(bytes, at, length, frame.offset);
+        at += length;
+        ends.push(at);
+      }
+      return { bytes, ends };
+    });
   }
 
   async #readFrame(frame: Frame): Promise<Uint8Array> {

@@ -35,6 +35,9 @@ export function hostsBackends(fileSystem: FileSystem): fileSystem is FileSystem 
 
 const LOAD_KEYS = { notify: false, lazy: true } as const;
 
+/** Frames per batched read message: enough that a round trip costs little per frame. */
+export const FRAMES_PER_READ_MESSAGE = 256;
+
 async function request(
   host: BackendHost,
   call: BackendCall,
@@ -178,6 +181,43 @@ export class WorkerStorageBackend implements StorageBackend {
         length: frame.length ?? -1,
       });
       return decodeStoredValue(new Uint8Array(answer.bytes as ArrayBuffer), frame, registry);
+    });
+  }
+
+  readValues(frames: readonly Frame[]): Promise<unknown[]> {
+    return this.#sync.syncRead(async () => {
+      const registry = this.#initialized();
+      // Every message goes at once: the worker reads the next batch while this page checks and
+      // decodes the one before. One read task all the same, so a compaction waits for them all.
+      const answers: Promise<{ value: unknown; bytes?: ArrayBuffer }>[] = [];
+      for (let start = 0; start < frames.length; start += FRAMES_PER_READ_MESSAGE) {
+        const batch = frames.slice(start, start + FRAMES_PER_READ_MESSAGE);
+        answers.push(
+          this.#call({
+            kind: 'readMany',
+            id: this.#id,
+            keys: batch.map((f) => f.key),
+            offsets: batch.map((f) => f.offset),
+            lengths: batch.map((f) => f.length ?? -1),
+          }),
+        );
+      }
+      // A failed message rejects its promise when it answers; none is left unobserved.
+      for (const answer of answers) answer.catch(() => {});
+      const values: unknown[] = [];
+      for (const [n, pending] of answers.entries()) {
+        const answer = await pending;
+        const bytes = new Uint8Array(answer.bytes as ArrayBuffer);
+        const ends = answer.value as number[];
+        let start = 0;
+        const first = n * FRAMES_PER_READ_MESSAGE;
+        ends.forEach((end, i) => {
+          const frame = frames[first + i] as Frame;
+          values.push(decodeStoredValue(bytes.subarray(start, end), frame, registry));
+          start = end;
+        });
+      }
+      return values;
     });
   }
 

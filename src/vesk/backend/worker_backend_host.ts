@@ -162,6 +162,14 @@ export async function serveBackendCall(
       const bytes = await backendOf(host, call.id).readFrameBytes(frame);
       return { value: undefined, bytes: ownBuffer(bytes) };
     }
+    case 'readMany': {
+      const frames = call.keys.map((key, i) => {
+        const length = call.lengths[i] as number;
+        return Frame.lazy(key, length < 0 ? undefined : length, call.offsets[i] as number);
+      });
+      const { bytes, ends } = await backendOf(host, call.id).readFramesBytes(frames);
+      return { value: ends, bytes: ownBuffer(bytes) };
+    }
     case 'compact': {
       const frames = call.keys.map((key, i) =>
         Frame.lazy(key, call.lengths[i] as number, call.offsets[i] as number),

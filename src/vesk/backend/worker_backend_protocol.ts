@@ -26,6 +26,11 @@ export type BackendCall =
     }
   | { kind: 'flush'; id: number }
   | { kind: 'read'; id: number; key: VeskKey; offset: number; length: number }
+  /**
+   * Reads many lazy frames as one task: answers their stored bytes one after another in one
+   * buffer, and where each frame's bytes end in it.
+   */
+  | { kind: 'readMany'; id: number; keys: VeskKey[]; offsets: number[]; lengths: number[] }
   | {
       kind: 'compact';
       id: number;

@@ -68,4 +68,9 @@ export interface LazyBox<E> extends BoxBase<E> {
   readonly lazy: true;
   /** A new instance read from storage, or undefined when the key is not in the box. */
   get(key: VeskKey): Promise<E | undefined>;
+  /**
+   * New instances of the keys' values in the keys' order (undefined where a key is not in the
+   * box), read from storage in a few batched reads rather than one read per key.
+   */
+  getMany(keys: readonly VeskKey[]): Promise<(E | undefined)[]>;
 }

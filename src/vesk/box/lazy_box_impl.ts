@@ -32,6 +32,30 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
     }
   }
 
+  async getMany(keys: readonly VeskKey[]): Promise<(E | undefined)[]> {
+    this.checkOpen();
+    for (;;) {
+      const frames = keys.map((key) => this.keystore.get(key));
+      const stored = frames.filter((frame): frame is Frame => frame !== undefined);
+      let values: unknown[];
+      try {
+        values = stored.length === 0 ? [] : await this.backend.readValues(stored);
+      } catch (error) {
+        // As for one get: a frame replaced and moved since it was taken is read again at its
+        // new place; a failure while every frame is still current says the file is damaged.
+        if (this.isOpen && keys.some((key, i) => this.keystore.get(key) !== frames[i])) continue;
+        throw error;
+      }
+      let next = 0;
+      return keys.map((key, i) => {
+        if (frames[i] === undefined) return undefined;
+        const value = values[next++];
+        if (value instanceof VeskObject) attachVeskObject(value, key, this);
+        return value as E;
+      });
+    }
+  }
+
   async putAll(entries: ReadonlyMap<VeskKey, E>): Promise<void> {
     const frames: Frame[] = [];
     for (const [key, value] of entries) {

@@ -111,6 +111,12 @@ export class MemoryBackend implements StorageBackend {
     return read.value;
   }
 
+  async readValues(frames: readonly Frame[]): Promise<unknown[]> {
+    const values: unknown[] = [];
+    for (const frame of frames) values.push(await this.readValue(frame));
+    return values;
+  }
+
   writeFrames(frames: Frame[]): Promise<void> {
     const ordinal = this.#writesIssued++;
     const gate = this.#gates.get(ordinal);

@@ -449,6 +449,114 @@ export function backendSuite(
       );
     });
 
+    describe('batched reads', () => {
+      type Lazy = {
+        put(k: string, v: string): Promise<void>;
+        delete(k: string): Promise<void>;
+        get(k: string): Promise<unknown>;
+        getMany(keys: VeskKey[]): Promise<unknown[]>;
+        compact(): Promise<void>;
+      };
+
+      it('answers the values of many keys in their order, undefined where a key is absent', async () => {
+        const box = (await open('lazy', 'entry')) as unknown as Lazy & BoxBase<unknown>;
+        // More keys than one read message carries, so that the answer spans several.
+        const stored = new Map<VeskKey, unknown>();
+        for (let i = 0; i < 600; i++) stored.set(`k${i}`, `value ${i} `.repeat(1 + (i % 7)));
+        await box.putAll(stored);
+        const keys = [...stored.keys()].reverse();
+        keys.splice(3, 0, 'absent', 'k5');
+        const expected = keys.map((key) => stored.get(key));
+        expect(await box.getMany(keys)).toEqual(expected);
+        expect(await box.getMany([])).toEqual([]);
+        expect(await box.getMany(['absent'])).toEqual([undefined]);
+        await box.close();
+        const reopened = (await open('lazy', 'entry')) as unknown as Lazy;
+        expect(await reopened.getMany(keys)).toEqual(expected);
+      });
+
+      it('fails with "Could not read value from box. Maybe your box is corrupted." when one value was damaged', async () => {
+        const box = (await open('lazy')) as unknown as Lazy & BoxBase<unknown>;
+        await box.putAll(
+          new Map([
+            ['a', 'first'],
+            ['b', 'second'],
+            ['c', 'third'],
+          ]),
+        );
+        const frameOfB = (box as unknown as BoxBaseImpl<unknown>).keystore.get('b') as Frame;
+        const writer = await fs.open(at('journal.vesk'), 'append');
+        await writer.writeAt(new Uint8Array([0xff]), frameOfB.offset + 8);
+        await writer.close();
+        await expect(box.getMany(['a', 'b', 'c'])).rejects.toThrow(
+          'Could not read value from box. Maybe your box is corrupted.',
+        );
+        expect(await box.getMany(['c', 'a'])).toEqual(['third', 'first']);
+      });
+
+      it.each([1, 2, 3, 4, 5, 6])(
+        'racing writes and compactions, answers each key’s value when asked or a later one, never a corruption (seed %i)',
+        async (seed) => {
+          const random = seededRandom(seed);
+          const pending: Promise<unknown>[] = [];
+          const pick = <T>(items: readonly T[]): T =>
+            items[Math.floor(random() * items.length)] as T;
+          const box = (await open('lazy', 'entry')) as unknown as Lazy & BoxBase<unknown>;
+          const keys = Array.from({ length: 12 }, (_, i) => `k${i}`);
+          // Every version each key takes, in issue order, and the last one whose write has
+          // landed: a read may answer the one landed when it was asked or any later one.
+          const versions = new Map<string, unknown[]>(keys.map((k) => [k, []]));
+          const landed = new Map<string, number>();
+          const change = (key: string, value: unknown, write: Promise<void>) => {
+            const list = versions.get(key) as unknown[];
+            const index = list.push(value) - 1;
+            pending.push(write.then(() => landed.set(key, Math.max(landed.get(key) ?? -1, index))));
+          };
+          for (let round = 0; round < 3; round++) {
+            for (const key of keys) {
+              const value = `${key} v${round} `.padEnd(20 + Math.floor(random() * 60), '.');
+              versions.get(key)?.push(value);
+              await box.put(key, value);
+              landed.set(key, round);
+            }
+          }
+          const checks: (() => Promise<void>)[] = [];
+          for (let step = 0; step < 40; step++) {
+            // Now and then the test waits for one operation in flight, so that later ones are
+            // asked at every stage of the earlier ones.
+            if (pending.length > 0 && random() < 0.2) await pick(pending);
+            const choice = random();
+            if (choice < 0.35) {
+              const key = pick(keys);
+              const value = `${key} s${step} `.padEnd(20 + Math.floor(random() * 60), '.');
+              change(key, value, box.put(key, value));
+            } else if (choice < 0.45) {
+              const key = pick(keys);
+              change(key, undefined, box.delete(key));
+            } else if (choice < 0.6) {
+              pending.push(box.compact());
+            } else {
+              const asked = keys.filter(() => random() < 0.6);
+              const from = asked.map((key) => landed.get(key) as number);
+              const read = box.getMany(asked);
+              pending.push(read);
+              checks.push(async () => {
+                const values = await read;
+                asked.forEach((key, i) => {
+                  const allowed = (versions.get(key) as unknown[]).slice(from[i]);
+                  expect(allowed, `${key} at step ${step}`).toContainEqual(values[i]);
+                });
+              });
+            }
+          }
+          await Promise.all(pending);
+          for (const check of checks) await check();
+          const settled = await box.getMany(keys);
+          expect(settled).toEqual(keys.map((key) => versions.get(key)?.at(-1)));
+        },
+      );
+    });
+
     describe('erasing a key', () => {
       const secret = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
 
