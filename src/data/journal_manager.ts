@@ -708,7 +708,7 @@ export class JournalManager {
 
   /**
    * The summaries of the given dates and types: dates in the order given, summaries in order.
-   * ("Metdata" is the spec's spelling, kept so that the name can be found.)
+   * ("Metdata" is a long-standing misspelling, kept so that callers and searches still find it.)
    */
   getJournalEntryMetdata(
     dates: Iterable<CalendarDate>,

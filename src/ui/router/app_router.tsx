@@ -145,10 +145,10 @@ export interface AppRouterOptions {
  */
 export class AppRouter extends ChangeNotifier {
   readonly appStateManager: AppStateManager;
-  /** The stack the pages, sheets and dialogs live on (the spec's name: it is the navigator). */
+  /** The stack the pages, sheets and dialogs live on: a navigator, whatever its name says. */
   readonly navigatorKey = new ModalNavigator();
   readonly analyticsObserver: RouteObserver;
-  /** Set by the home page while it is shown (`setHomeHandle`); the spec's name for a handle. */
+  /** Set by the home page while it is shown (`setHomeHandle`); a handle, though it is called a key. */
   readonly homeKey: { current: HomeHandle | null } = { current: null };
   readonly initialHomeTab: number;
   // The tab the home page showed when it last went; a home page built again starts there.
