@@ -70,6 +70,8 @@ test('the real app: a gratitude entry is typed, given a category, saved and is o
 test('a worry set aside, then challenged and released, leaves no trace of its text', async ({
   page,
 }) => {
+  // The release is dated by the page's clock; a fixed one names the year the details must show.
+  await page.clock.setFixedTime(new Date('2024-06-12T15:00:00'));
   const entry = await openDemo(page);
   await page.getByRole('button', { name: 'Note worry' }).click();
   await entry.waitUntilReady();
@@ -96,8 +98,6 @@ test('a worry set aside, then challenged and released, leaves no trace of its te
   ).toBeVisible();
   await entry.button('Release worry').click();
   await expect(entry.dialog).toContainText('To help let go');
-  // The release is dated by the clock of its moment, which a new year may turn meanwhile.
-  const yearsOfRelease = [new Date().getFullYear()];
   await entry.answerDialog('Yes, release worry');
   // During the release the field is read-only and the bar takes no taps.
   await expect(entry.page.locator('.q-entry-edit[data-exiting] textarea')).toHaveAttribute(
@@ -105,7 +105,6 @@ test('a worry set aside, then challenged and released, leaves no trace of its te
     '',
   );
   await entry.waitUntilGone();
-  yearsOfRelease.push(new Date().getFullYear());
   await expect(stored(page).first()).toHaveText('Open worry 1 (released)');
 
   // Opened again: an empty read-only field, no challenge, and the release in its details.
@@ -120,7 +119,7 @@ test('a worry set aside, then challenged and released, leaves no trace of its te
   await expect(details.getByText('Worry', { exact: true })).toHaveCount(2);
   const cleared = details.locator('li', { hasText: 'Cleared Date' });
   await expect(cleared).not.toContainText('Not cleared');
-  await expect(cleared).toContainText(new RegExp(`\\b(${yearsOfRelease.join('|')})\\b`));
+  await expect(cleared).toContainText('June 12, 2024');
   await entry.screenshot('light-worry-released-details');
   expect(entry.errors).toEqual([]);
 
