@@ -1,4 +1,5 @@
-import type { Frame } from '../binary/frame.ts';
+import { Frame } from '../binary/frame.ts';
+import type { KeyColumns } from '../binary/key_columns.ts';
 import type { VeskKey } from '../binary/key.ts';
 import {
   attachVeskObject,
@@ -7,7 +8,7 @@ import {
   VeskObject,
 } from '../object/vesk_object.ts';
 import type { RandomSource } from '../util/indexable_skip_list.ts';
-import { IndexableSkipList } from '../util/indexable_skip_list.ts';
+import { RunIndex } from '../util/run_index.ts';
 import type { BoxBase } from './box_base.ts';
 import { BoxEvent } from './box_event.ts';
 import { ChangeChannel, type ChangeStream } from './change_channel.ts';
@@ -37,7 +38,7 @@ export interface InsertOptions {
  * is always the next to be committed (kept) or cancelled (undone).
  */
 export class Keystore {
-  readonly #index: IndexableSkipList<VeskKey, Frame>;
+  readonly #index: RunIndex<VeskKey, Frame>;
   readonly #comparator: (a: VeskKey, b: VeskKey) => number;
   readonly #changes = new ChangeChannel<BoxEvent>();
   readonly #transactions: KeyTransaction[] = [];
@@ -49,10 +50,7 @@ export class Keystore {
     random?: RandomSource,
   ) {
     this.#comparator = comparator;
-    // The default order calls two keys equal only when they are the same value.
-    this.#index = new IndexableSkipList(comparator, random, {
-      identityKeys: comparator === defaultKeyComparator,
-    });
+    this.#index = new RunIndex(comparator, random);
   }
 
   /** Frames superseded or removed since the box was opened or last compacted. */
@@ -166,8 +164,9 @@ export class Keystore {
 
   /**
    * Inserts the frames of a load in file order, as `insert` one by one would, without change
-   * events. Into an empty keystore they go in key order: the index then appends each one instead
-   * of searching for its place, which for a file of keys in no order costs several times a sort.
+   * events. Into an empty keystore they go as one sorted run: from a file in key order directly,
+   * else sorted once, which for a file of keys in no order costs far less than placing them one
+   * by one.
    */
   insertLoaded(frames: readonly Frame[], options: InsertOptions = {}): void {
     const lazy = options.lazy === true;
@@ -175,14 +174,17 @@ export class Keystore {
       for (const frame of frames) this.insert(frame, { ...options, notify: false });
       return;
     }
-    const n = frames.length;
-    let ordered = true;
-    for (let i = 1; i < n && ordered; i++) {
-      ordered = this.#comparator((frames[i - 1] as Frame).key, (frames[i] as Frame).key) < 0;
-    }
-    if (ordered) {
+    if (this.#ascending(frames.length, (i) => (frames[i] as Frame).key)) {
       // Every key once, each larger than the one before: a deletion finds nothing to delete.
-      for (const frame of frames) if (!frame.deleted) this.#append(frame, lazy);
+      const keys: VeskKey[] = [];
+      const values: Frame[] = [];
+      for (const frame of frames) {
+        if (frame.deleted) continue;
+        if (frame.value instanceof VeskObject) attachVeskObject(frame.value, frame.key, this.box);
+        keys.push(frame.key);
+        values.push(lazy ? frame.toLazy() : frame);
+      }
+      this.#index.adoptRun(keys, values);
       return;
     }
     if (this.#comparator !== defaultKeyComparator) {
@@ -192,29 +194,83 @@ export class Keystore {
     }
     const latest = new Map<VeskKey, Frame>();
     let superseded = 0;
-    let texts = true;
     for (const frame of frames) {
       if (latest.delete(frame.key)) superseded++;
       if (!frame.deleted) latest.set(frame.key, frame);
-      texts &&= typeof frame.key === 'string';
     }
-    // Texts alone are in the default order when sorted by code unit, as the native sort does.
-    const keys = [...latest.keys()];
-    if (texts) keys.sort();
-    else keys.sort(this.#comparator);
-    for (const [key, frame] of latest) {
+    const keys = this.#sortedKeys(latest);
+    const values = keys.map((key) => {
+      const frame = latest.get(key) as Frame;
       if (frame.value instanceof VeskObject) attachVeskObject(frame.value, key, this.box);
-      if (lazy && !frame.lazy) latest.set(key, frame.toLazy());
-    }
-    // The map becomes the index's own: the default order keeps identity keys.
-    this.#index.adoptSorted(keys, latest);
+      return lazy ? frame.toLazy() : frame;
+    });
+    this.#index.adoptRun(keys, values);
     this.#deletedEntries += superseded;
   }
 
-  /** A loaded frame past every key held. */
-  #append(frame: Frame, lazy: boolean): void {
-    if (frame.value instanceof VeskObject) attachVeskObject(frame.value, frame.key, this.box);
-    this.#index.append(frame.key, lazy ? frame.toLazy() : frame);
+  /**
+   * Takes the keys and places of a lazy load, as inserting their lazy frames in file order one
+   * by one would. Into an empty keystore no frame is made until its key is first looked up.
+   */
+  loadKeys(columns: KeyColumns): void {
+    const { keys, lengths, offsets } = columns;
+    const n = keys.length;
+    if (this.#index.length === 0) {
+      if (columns.deletions === 0 && this.#ascending(n, (i) => keys[i] as VeskKey)) {
+        this.#index.adoptRun(keys, (key, i) =>
+          Frame.lazy(key, lengths[i] as number, offsets[i] as number),
+        );
+        return;
+      }
+      if (this.#comparator === defaultKeyComparator) {
+        // The last frame of a key decides; a deletion removes it.
+        const latest = new Map<VeskKey, number>();
+        let superseded = 0;
+        for (let i = 0; i < n; i++) {
+          const key = keys[i] as VeskKey;
+          if (latest.delete(key)) superseded++;
+          if (!columns.isDeleted(i)) latest.set(key, i);
+        }
+        const sorted = this.#sortedKeys(latest);
+        const at = sorted.map((key) => latest.get(key) as number);
+        this.#index.adoptRun(sorted, (key, j) => {
+          const i = at[j] as number;
+          return Frame.lazy(key, lengths[i] as number, offsets[i] as number);
+        });
+        this.#deletedEntries += superseded;
+        return;
+      }
+    }
+    const frames = new Array<Frame>(n);
+    for (let i = 0; i < n; i++) {
+      const key = keys[i] as VeskKey;
+      const frame = columns.isDeleted(i) ? Frame.deletion(key) : Frame.lazy(key, lengths[i], 0);
+      frame.length = lengths[i];
+      frame.offset = offsets[i] as number;
+      frames[i] = frame;
+    }
+    this.insertLoaded(frames, { notify: false, lazy: true });
+  }
+
+  /** Whether the n keys `keyAt` gives are strictly ascending. */
+  #ascending(n: number, keyAt: (i: number) => VeskKey): boolean {
+    const compare = this.#comparator;
+    let previous = n > 0 ? keyAt(0) : undefined;
+    for (let i = 1; i < n; i++) {
+      const key = keyAt(i);
+      if (compare(previous as VeskKey, key) >= 0) return false;
+      previous = key;
+    }
+    return true;
+  }
+
+  /** The map's keys in the default order. */
+  #sortedKeys(map: Map<VeskKey, unknown>): VeskKey[] {
+    const keys = [...map.keys()];
+    // Texts alone are in the default order when sorted by code unit, as the native sort does.
+    if (keys.every((key) => typeof key === 'string')) keys.sort();
+    else keys.sort(this.#comparator);
+    return keys;
   }
 
   /** Applies a write to the index with change events; answers whether anything changed. */

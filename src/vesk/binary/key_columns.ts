@@ -1,0 +1,41 @@
+import type { VeskKey } from './key.ts';
+
+/**
+ * The keys and places of a lazy load, column by column in file order: frame i has key
+ * `keys[i]`, is `lengths[i]` bytes long at `offsets[i]`, and is a deletion when `deleted[i]` is
+ * 1. Columns of plain numbers rather than a frame object per key: a box of 100,000 keys would
+ * otherwise make 100,000 objects that all survive the load.
+ */
+export class KeyColumns {
+  readonly keys: VeskKey[] = [];
+  readonly lengths: number[] = [];
+  readonly offsets: number[] = [];
+  deleted = new Uint8Array(256);
+  /** How many frames are deletions. */
+  deletions = 0;
+
+  get length(): number {
+    return this.keys.length;
+  }
+
+  push(key: VeskKey, length: number, offset: number, deleted: boolean): void {
+    const i = this.keys.length;
+    this.keys.push(key);
+    this.lengths.push(length);
+    this.offsets.push(offset);
+    if (deleted) {
+      if (i >= this.deleted.length) {
+        const grown = new Uint8Array(Math.max(i + 1, this.deleted.length * 2));
+        grown.set(this.deleted);
+        this.deleted = grown;
+      }
+      this.deleted[i] = 1;
+      this.deletions++;
+    }
+  }
+
+  /** Whether frame i is a deletion. */
+  isDeleted(i: number): boolean {
+    return i < this.deleted.length && this.deleted[i] === 1;
+  }
+}
