@@ -166,7 +166,7 @@ export class Keystore {
    * Inserts the frames of a load in file order, as `insert` one by one would, without change
    * events. Into an empty keystore they go as one sorted run: from a file in key order directly,
    * else sorted once, which for a file of keys in no order costs far less than placing them one
-   * by one.
+   * by one. The array becomes the keystore's own.
    */
   insertLoaded(frames: readonly Frame[], options: InsertOptions = {}): void {
     const lazy = options.lazy === true;
@@ -174,17 +174,23 @@ export class Keystore {
       for (const frame of frames) this.insert(frame, { ...options, notify: false });
       return;
     }
-    if (this.#ascending(frames.length, (i) => (frames[i] as Frame).key)) {
+    const ascending = this.#ascendingKeys(frames);
+    if (ascending !== undefined) {
       // Every key once, each larger than the one before: a deletion finds nothing to delete.
-      const keys: VeskKey[] = [];
-      const values: Frame[] = [];
+      let kept = frames as Frame[];
+      let deletions = false;
       for (const frame of frames) {
-        if (frame.deleted) continue;
-        if (frame.value instanceof VeskObject) attachVeskObject(frame.value, frame.key, this.box);
-        keys.push(frame.key);
-        values.push(lazy ? frame.toLazy() : frame);
+        if (frame.deleted) deletions = true;
+        else if (frame.value instanceof VeskObject) {
+          attachVeskObject(frame.value, frame.key, this.box);
+        }
       }
-      this.#index.adoptRun(keys, values);
+      if (deletions) {
+        kept = frames.filter((frame) => !frame.deleted);
+        ascending.length = 0;
+        for (const frame of kept) ascending.push(frame.key);
+      }
+      this.#index.adoptRun(ascending, lazy ? kept.map((frame) => frame.toLazy()) : kept);
       return;
     }
     if (this.#comparator !== defaultKeyComparator) {
@@ -250,6 +256,23 @@ export class Keystore {
       frames[i] = frame;
     }
     this.insertLoaded(frames, { notify: false, lazy: true });
+  }
+
+  /** The frames' keys when they are strictly ascending. */
+  #ascendingKeys(frames: readonly Frame[]): VeskKey[] | undefined {
+    const compare = this.#comparator;
+    const n = frames.length;
+    const keys = new Array<VeskKey>();
+    if (n === 0) return keys;
+    let previous = (frames[0] as Frame).key;
+    keys.push(previous);
+    for (let i = 1; i < n; i++) {
+      const key = (frames[i] as Frame).key;
+      if (compare(previous, key) >= 0) return undefined;
+      keys.push(key);
+      previous = key;
+    }
+    return keys;
   }
 
   /** Whether the n keys `keyAt` gives are strictly ascending. */
