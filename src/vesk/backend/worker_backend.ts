@@ -154,7 +154,7 @@ export class WorkerStorageBackend implements StorageBackend {
       const bytes = new Uint8Array(answer.bytes as ArrayBuffer);
       if (lazy) {
         insertKeys(bytes, keystore);
-      } else if (FrameIoHelper.framesFromBytes(bytes, keystore, registry) !== FILE_VALID) {
+      } else if (FrameIoHelper.framesFromBytes(bytes, keystore, registry, true) !== FILE_VALID) {
         // The worker checked every frame of these very bytes.
         throw new VeskError(`The box file ${this.path} changed while it was being opened.`);
       }

@@ -76,17 +76,6 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
     : (bytes.slice().buffer as ArrayBuffer);
 }
 
-async function readWhole(fileSystem: FileSystem, path: string, length: number) {
-  const handle = await fileSystem.open(path, 'read');
-  try {
-    const bytes = new Uint8Array(length);
-    const read = await handle.read(bytes, 0, length, 0);
-    return bytes.subarray(0, read);
-  } finally {
-    await handle.close();
-  }
-}
-
 function packKeys(columns: KeyColumns): Uint8Array {
   const { keys, lengths, offsets } = columns;
   const writer = new BinaryWriter(encodedValues, keys.length * 24 + 16);
@@ -119,17 +108,20 @@ export async function serveBackendCall(
       let columns = new KeyColumns();
       // The loader hands its keys over in one go; here they are only passed on.
       const collector = { loadKeys: (loaded: KeyColumns) => void (columns = loaded) };
+      let bytes: Uint8Array;
       try {
-        // Always the lazy load: it checks every frame and recovers, without decoding a value.
-        await backend.initialize(encodedValues, collector as unknown as Keystore, true);
+        // Either load checks every frame and recovers, without decoding a value.
+        if (call.lazy) {
+          await backend.initialize(encodedValues, collector as unknown as Keystore, true);
+          bytes = packKeys(columns);
+        } else {
+          bytes = await backend.initializeWhole(encodedValues);
+        }
       } catch (error) {
         host.backends.delete(call.id);
         throw error;
       }
-      const bytes = call.lazy
-        ? packKeys(columns)
-        : await readWhole(fileSystem, backend.path, backend.writeOffset);
-      return { value: columns.length, bytes: ownBuffer(bytes) };
+      return { value: undefined, bytes: ownBuffer(bytes) };
     }
     case 'write': {
       const backend = backendOf(host, call.id);

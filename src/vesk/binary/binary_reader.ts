@@ -15,6 +15,8 @@ export interface ReadFrameOptions {
   lazy?: boolean;
   /** The frame's position in storage, recorded in the answered frame. */
   frameOffset?: number;
+  /** The bytes' CRCs were checked already (by whoever handed them over): not computed again. */
+  checked?: boolean;
 }
 
 /**
@@ -264,7 +266,10 @@ export class BinaryReader {
     const length = this.#view.getUint32(start, true);
     if (length < 8 || limit - start - 4 < length - 4) return undefined;
     const crcAt = start + length - 4;
-    if (this.#view.getUint32(crcAt, true) !== Crc32.compute(this.#bytes, start, length - 4)) {
+    if (
+      options.checked !== true &&
+      this.#view.getUint32(crcAt, true) !== Crc32.compute(this.#bytes, start, length - 4)
+    ) {
       return undefined;
     }
 

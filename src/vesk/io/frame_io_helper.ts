@@ -1,5 +1,6 @@
 import type { FileSystem } from '#platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
+import { Crc32 } from '../crypto/crc32.ts';
 import type { Frame } from '../binary/frame.ts';
 import { KeyColumns } from '../binary/key_columns.ts';
 import type { Keystore } from '../box/keystore.ts';
@@ -42,10 +43,52 @@ export class FrameIoHelper {
     return FrameIoHelper.framesFromBytes(bytes, keystore, registry);
   }
 
-  static framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
+  /**
+   * The whole file in one read, and where its valid frames end: every frame's length and CRC
+   * are checked, nothing is decoded. Answers the bytes and the recovery offset.
+   */
+  async checkedFile(path: string): Promise<{ bytes: Uint8Array; recoveryOffset: number }> {
+    const handle = await this.#fs.open(path, 'read');
+    let bytes: Uint8Array;
+    try {
+      const length = await handle.length();
+      bytes = new Uint8Array(length);
+      const read = await handle.read(bytes, 0, length, 0);
+      bytes = bytes.subarray(0, read);
+    } finally {
+      await handle.close();
+    }
+    const end = FrameIoHelper.validLength(bytes);
+    return { bytes, recoveryOffset: end === bytes.length ? FILE_VALID : end };
+  }
+
+  /** Where the frames of `bytes` that pass their length and CRC checks end. */
+  static validLength(bytes: Uint8Array): number {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const n = bytes.length;
+    let at = 0;
+    while (n - at >= 4) {
+      const length = view.getUint32(at, true);
+      if (length < 8 || length > n - at) break;
+      if (view.getUint32(at + length - 4, true) !== Crc32.compute(bytes, at, length - 4)) break;
+      at += length;
+    }
+    return at;
+  }
+
+  /**
+   * A normal box from bytes: every value decoded. `checked` when `validLength` has passed these
+   * very bytes already, so that their CRCs are not computed twice.
+   */
+  static framesFromBytes(
+    bytes: Uint8Array,
+    keystore: Keystore,
+    registry: TypeRegistry,
+    checked = false,
+  ): number {
     const reader = new BinaryReader(bytes, registry);
     // One options object for the whole load rather than one per frame.
-    const options = { lazy: false, frameOffset: 0 };
+    const options = { lazy: false, frameOffset: 0, checked };
     const frames: Frame[] = [];
     try {
       while (reader.availableBytes > 0) {
