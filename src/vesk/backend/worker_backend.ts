@@ -2,7 +2,7 @@ import type { FileSystem } from '#platform/fs/index.ts';
 import { NoSpaceError } from '#platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
-import { Frame } from '../binary/frame.ts';
+import type { Frame } from '../binary/frame.ts';
 import type { VeskKey } from '../binary/key.ts';
 import { KeyColumns } from '../binary/key_columns.ts';
 import { CompactionMerge } from './compaction_merge.ts';
