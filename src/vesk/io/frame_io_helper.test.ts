@@ -81,7 +81,10 @@ describe('loading a box file', () => {
     ['the last frame cut short', 999, 'cut'],
   ])('finds every valid frame before the damage (%s)', async (_, damaged, how) => {
     let file = bytes.slice();
-    if (how === 'crc') file[(ends[damaged] as number) - 1] ^= 0xff;
+    if (how === 'crc') {
+      const crcByte = (ends[damaged] as number) - 1;
+      file[crcByte] = (file[crcByte] as number) ^ 0xff;
+    }
     if (how === 'length') {
       new DataView(file.buffer).setUint32(starts[damaged] as number, 0x7fffffff, true);
     }
