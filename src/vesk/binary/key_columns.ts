@@ -1,3 +1,4 @@
+import type { Frame } from './frame.ts';
 import type { VeskKey } from './key.ts';
 
 /**
@@ -37,5 +38,35 @@ export class KeyColumns {
   /** Whether frame i is a deletion. */
   isDeleted(i: number): boolean {
     return i < this.deleted.length && this.deleted[i] === 1;
+  }
+}
+
+/**
+ * The frames of a normal load in file order, with what the keystore needs to know of them
+ * gathered while each frame is at hand: whether their keys are strictly ascending in the box's
+ * order, how many are deletions, whether any value is an object that must be attached.
+ */
+export class LoadedFrames {
+  readonly keys: VeskKey[] = [];
+  readonly frames: Frame[] = [];
+  ascending = true;
+  deletions = 0;
+  objects = false;
+  readonly #compare: (a: VeskKey, b: VeskKey) => number;
+
+  constructor(compare: (a: VeskKey, b: VeskKey) => number) {
+    this.#compare = compare;
+  }
+
+  push(frame: Frame): void {
+    const keys = this.keys;
+    const key = frame.key;
+    if (this.ascending && keys.length > 0) {
+      this.ascending = this.#compare(keys[keys.length - 1] as VeskKey, key) < 0;
+    }
+    keys.push(key);
+    this.frames.push(frame);
+    if (frame.deleted) this.deletions++;
+    else if (typeof frame.value === 'object' && frame.value !== null) this.objects = true;
   }
 }

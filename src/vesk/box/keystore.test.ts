@@ -50,6 +50,13 @@ describe('a load into the keystore', () => {
         const loaded = new Keystore(box, defaultKeyComparator);
         loaded.insertLoaded(frames(steps, lazy), options);
         expect(state(loaded)).toEqual(state(oneByOne));
+        if (!lazy) {
+          const taken = new Keystore(box, defaultKeyComparator);
+          const load = taken.newLoad();
+          for (const frame of frames(steps, false)) load.push(frame);
+          taken.takeLoad(load);
+          expect(state(taken)).toEqual(state(oneByOne));
+        }
         // The index built by the load then takes writes and lookups as usual.
         for (const frame of frames(later, lazy)) {
           oneByOne.insert(frame, options);
@@ -76,11 +83,17 @@ describe('a load into the keystore', () => {
           const loaded = new Keystore(box, defaultKeyComparator);
           for (const frame of frames(load, false)) oneByOne.insert(frame, { notify: false });
           loaded.insertLoaded(frames(load, false), { notify: false });
+          const taken = new Keystore(box, defaultKeyComparator);
+          const collected = taken.newLoad();
+          for (const frame of frames(load, false)) collected.push(frame);
+          taken.takeLoad(collected);
           for (const frame of frames(later, false)) {
             oneByOne.insert(frame, { notify: false });
             loaded.insert(frame, { notify: false });
+            taken.insert(frame, { notify: false });
           }
           expect(state(loaded)).toEqual(state(oneByOne));
+          expect(state(taken)).toEqual(state(oneByOne));
           expect(loaded.keys()).toEqual(oneByOne.keys());
         },
       ),

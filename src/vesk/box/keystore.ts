@@ -1,5 +1,6 @@
 import { Frame } from '../binary/frame.ts';
 import type { KeyColumns } from '../binary/key_columns.ts';
+import { LoadedFrames } from '../binary/key_columns.ts';
 import type { VeskKey } from '../binary/key.ts';
 import {
   attachVeskObject,
@@ -212,6 +213,28 @@ export class Keystore {
     });
     this.#index.adoptRun(keys, values);
     this.#deletedEntries += superseded;
+  }
+
+  /** A collector for a normal load's frames, in this keystore's order. */
+  newLoad(): LoadedFrames {
+    return new LoadedFrames(this.#comparator);
+  }
+
+  /**
+   * Takes a normal load's frames, as `insertLoaded` would. Frames whose keys ascend, with no
+   * deletion among them, become the index's run as they are, without another pass over them.
+   */
+  takeLoad(load: LoadedFrames): void {
+    if (this.#index.length > 0 || !load.ascending || load.deletions > 0) {
+      this.insertLoaded(load.frames, { notify: false });
+      return;
+    }
+    if (load.objects) {
+      for (const frame of load.frames) {
+        if (frame.value instanceof VeskObject) attachVeskObject(frame.value, frame.key, this.box);
+      }
+    }
+    this.#index.adoptRun(load.keys, load.frames);
   }
 
   /**

@@ -1,7 +1,6 @@
 import type { FileSystem } from '#platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { Crc32 } from '../crypto/crc32.ts';
-import type { Frame } from '../binary/frame.ts';
 import { KeyColumns } from '../binary/key_columns.ts';
 import type { Keystore } from '../box/keystore.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
@@ -11,8 +10,6 @@ import { BufferedFileReader } from './buffered_file_reader.ts';
 /** What a loader answers when every byte of the file formed valid frames. */
 export const FILE_VALID = -1;
 
-// Shared rather than made per frame: a box of 100,000 frames would make 100,000 of each.
-const LOAD_VALUES = { notify: false } as const;
 /** Large enough that a lazy load of a big box takes few reads, small beside the box itself. */
 const KEY_SCAN_BUFFER = 1 << 20;
 
@@ -89,18 +86,18 @@ export class FrameIoHelper {
     const reader = new BinaryReader(bytes, registry);
     // One options object for the whole load rather than one per frame.
     const options = { lazy: false, frameOffset: 0, checked };
-    const frames: Frame[] = [];
+    const load = keystore.newLoad();
     try {
       while (reader.availableBytes > 0) {
         const position = reader.offset;
         options.frameOffset = position;
         const frame = reader.readFrame(options);
         if (frame === undefined) return position;
-        frames.push(frame);
+        load.push(frame);
       }
       return FILE_VALID;
     } finally {
-      keystore.insertLoaded(frames, LOAD_VALUES);
+      keystore.takeLoad(load);
     }
   }
 
