@@ -3,7 +3,7 @@
 // `?demo=entry` (with `&theme=dark` for the dark theme); the gallery links to it.
 import { useEffect, useState } from 'react';
 
-import type { AppPage, AppRouter } from '#ui/router/app_router.tsx';
+import type { AppPage, AppRouter } from '#ui/router/app_router.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';

@@ -3,7 +3,7 @@
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import type { AppPage } from '#ui/router/app_router.tsx';
+import type { AppPage } from '#ui/router/app_router.ts';
 import { Journal } from '#data/journal/journal.ts';
 import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import { JournalEntryMetadata } from '#data/journal/journal_entry_metadata.ts';

@@ -1,4 +1,4 @@
-import type { EntryPage } from '#ui/router/app_router.tsx';
+import type { EntryPage } from '#ui/router/app_router.ts';
 import { EntryAction } from '#data/app_state_manager.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { CustomTheme } from '#ui/components/theme_scope.tsx';

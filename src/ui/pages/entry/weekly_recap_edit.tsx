@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 
-import type { EntryPage } from '#ui/router/app_router.tsx';
+import type { EntryPage } from '#ui/router/app_router.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
 import { entryKindOf } from '#ui/entry_kinds.ts';

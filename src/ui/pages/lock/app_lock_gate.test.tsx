@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppRouter } from '#ui/router/app_router.tsx';
+import { AppRouter } from '#ui/router/app_router.ts';
 import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
 import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';

@@ -2,7 +2,7 @@
 // recorded analytics service and dialogs and sheets the test answers itself.
 import type { ReactNode } from 'react';
 
-import { AppRouter } from '#ui/router/app_router.tsx';
+import { AppRouter } from '#ui/router/app_router.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import type { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
