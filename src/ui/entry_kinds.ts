@@ -48,6 +48,13 @@ export interface EntryKind extends EntryKindData {
   readonly bars?: EntryBars;
 }
 
+/** Gratitude and free-form entries share their bars. */
+const entryBars: EntryBars = {
+  create: barButtons.newEntry,
+  existing: barButtons.existingEntry,
+  onboarding: barButtons.simplifiedNewEntry,
+};
+
 function kind(type: JournalEntryType, screen: Omit<EntryKind, keyof EntryKindData>): EntryKind {
   const data = entryKindData.get(type);
   if (data === undefined) throw new Error(`No journal facts for ${String(type)}`);
@@ -64,11 +71,7 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
       sheetPathWord: 'gratitude',
       strings: { prefixes: ["I'm grateful "], hint: 'Add gratitude', clearedHint: '' },
       Backdrop: GratitudeContainer,
-      bars: {
-        create: barButtons.newEntry,
-        existing: barButtons.existingEntry,
-        onboarding: barButtons.simplifiedNewEntry,
-      },
+      bars: entryBars,
     }),
   ],
   [
@@ -95,11 +98,7 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
       sheetPathWord: 'entry',
       strings: { prefixes: [''], hint: 'Write anything...', clearedHint: '' },
       Backdrop: FreeformContainer,
-      bars: {
-        create: barButtons.newEntry,
-        existing: barButtons.existingEntry,
-        onboarding: barButtons.simplifiedNewEntry,
-      },
+      bars: entryBars,
     }),
   ],
   [
