@@ -16,7 +16,7 @@ import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import type { TestStorage } from '#data/testing/test_storage.ts';
 import { createTestStorage } from '#data/testing/test_storage.ts';
 import { ThemeMode } from '#data/theme_mode.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type { OrientationControl, PlatformBrightness, ReminderTaps } from './quorvelle_app.tsx';
 import {
   appServices,

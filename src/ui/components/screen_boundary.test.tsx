@@ -12,7 +12,7 @@ import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import type { TestStorage } from '#data/testing/test_storage.ts';
 import { createTestStorage } from '#data/testing/test_storage.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { QuorvelleApp } from '../../quorvelle_app.tsx';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { useService } from '../hooks/use_services.tsx';

@@ -14,7 +14,7 @@ import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_j
 import { ThemeMode } from '#data/theme_mode.ts';
 import { dateToJournalKey, getToday } from '#data/time.ts';
 import { setLogSink } from '#platform/log/index.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { JournalHome } from '#ui/pages/journal/journal_home.tsx';

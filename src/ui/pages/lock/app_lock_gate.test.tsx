@@ -13,7 +13,7 @@ import { SettingsManager } from '#data/settings_manager.ts';
 import type { Scheduler } from '#data/time.ts';
 import type { TestStorage } from '#data/testing/test_storage.ts';
 import { createTestStorage } from '#data/testing/test_storage.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type { DeviceUnlock } from '#platform/auth/index.ts';
 import type { AppPresence } from '#platform/auth/presence.ts';
 import { NoSpaceError } from '#platform/fs/index.ts';

@@ -11,7 +11,7 @@ import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type { DeviceUnlock } from '#platform/auth/index.ts';
 import type { AppPresence } from '#platform/auth/presence.ts';
 import { QuorvelleApp } from '../../../quorvelle_app.tsx';
