@@ -1,4 +1,4 @@
-import type { Frame } from './frame.ts';
+import { Frame } from './frame.ts';
 import type { VeskKey } from './key.ts';
 
 /**
@@ -42,31 +42,41 @@ export class KeyColumns {
 }
 
 /**
- * The frames of a normal load in file order, with what the keystore needs to know of them
- * gathered while each frame is at hand: whether their keys are strictly ascending in the box's
- * order, how many are deletions, whether any value is an object that must be attached.
+ * The frames of a normal load in file order, column by column like `KeyColumns` plus their
+ * values, with what the keystore needs to know of them gathered while each frame is at hand:
+ * whether their keys are strictly ascending in the box's order, how many are deletions, whether
+ * any value is an object that must be attached. No frame object is made per key: a box of
+ * 100,000 values would otherwise keep 100,000 more objects alive through the load.
  */
-export class LoadedFrames {
-  readonly keys: VeskKey[] = [];
-  readonly frames: Frame[] = [];
+export class LoadedFrames extends KeyColumns {
+  /** Frame i's value; undefined for a deletion. */
+  readonly values: unknown[] = [];
   ascending = true;
-  deletions = 0;
   objects = false;
   readonly #compare: (a: VeskKey, b: VeskKey) => number;
 
   constructor(compare: (a: VeskKey, b: VeskKey) => number) {
+    super();
     this.#compare = compare;
   }
 
-  push(frame: Frame): void {
+  /** Adds frame i: a value frame, or a deletion when `deleted`. */
+  add(key: VeskKey, value: unknown, length: number, offset: number, deleted: boolean): void {
     const keys = this.keys;
-    const key = frame.key;
     if (this.ascending && keys.length > 0) {
       this.ascending = this.#compare(keys[keys.length - 1] as VeskKey, key) < 0;
     }
-    keys.push(key);
-    this.frames.push(frame);
-    if (frame.deleted) this.deletions++;
-    else if (typeof frame.value === 'object' && frame.value !== null) this.objects = true;
+    this.push(key, length, offset, deleted);
+    this.values.push(value);
+    if (!deleted && typeof value === 'object' && value !== null) this.objects = true;
+  }
+
+  /** Frame i as a frame object. */
+  frame(i: number): Frame {
+    const key = this.keys[i] as VeskKey;
+    const frame = this.isDeleted(i) ? Frame.deletion(key) : Frame.value(key, this.values[i]);
+    frame.length = this.lengths[i];
+    frame.offset = this.offsets[i] as number;
+    return frame;
   }
 }

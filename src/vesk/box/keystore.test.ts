@@ -53,7 +53,7 @@ describe('a load into the keystore', () => {
         if (!lazy) {
           const taken = new Keystore(box, defaultKeyComparator);
           const load = taken.newLoad();
-          for (const frame of frames(steps, false)) load.push(frame);
+          for (const f of frames(steps, false)) load.add(f.key, f.value, 10, f.offset, f.deleted);
           taken.takeLoad(load);
           expect(state(taken)).toEqual(state(oneByOne));
         }
@@ -85,8 +85,16 @@ describe('a load into the keystore', () => {
           loaded.insertLoaded(frames(load, false), { notify: false });
           const taken = new Keystore(box, defaultKeyComparator);
           const collected = taken.newLoad();
-          for (const frame of frames(load, false)) collected.push(frame);
+          for (const f of frames(load, false)) {
+            collected.add(f.key, f.value, 10, f.offset, f.deleted);
+          }
           taken.takeLoad(collected);
+          // Values are answered from the load itself until a key's frame is made.
+          expect(taken.values()).toEqual(oneByOne.values());
+          for (const { key } of [...load, ...later]) {
+            const frame = oneByOne.get(key);
+            expect(taken.valueOf(key)).toEqual({ found: frame !== undefined, value: frame?.value });
+          }
           for (const frame of frames(later, false)) {
             oneByOne.insert(frame, { notify: false });
             loaded.insert(frame, { notify: false });

@@ -16,6 +16,8 @@ import { ChangeChannel, type ChangeStream } from './change_channel.ts';
 import { defaultKeyComparator } from './key_comparator.ts';
 import { VeskError } from '../vesk_error.ts';
 
+const valueOfFrame = (frame: Frame): unknown => frame.value;
+
 /** One write of a normal box that has not reached storage yet. */
 class KeyTransaction {
   /** Keys of the write's value frames, in order. */
@@ -44,6 +46,8 @@ export class Keystore {
   readonly #changes = new ChangeChannel<BoxEvent>();
   readonly #transactions: KeyTransaction[] = [];
   #deletedEntries = 0;
+  /** The values of the run a normal load left, by run position, for frames not yet made. */
+  #loadedValues: readonly unknown[] = [];
 
   constructor(
     readonly box: BoxBase<unknown>,
@@ -80,13 +84,20 @@ export class Keystore {
     return this.#index.get(key);
   }
 
+  /** The value of a key's frame (the frame itself only made if it was already). */
+  valueOf(key: VeskKey): { found: boolean; value: unknown } {
+    return this.#index.peek(key, valueOfFrame, this.#loadedValue);
+  }
+
   keys(): VeskKey[] {
     return this.#index.keys();
   }
 
   values(): unknown[] {
-    return this.#index.values().map((frame) => frame.value);
+    return this.#index.mapValues(valueOfFrame, this.#loadedValue);
   }
+
+  readonly #loadedValue = (_: VeskKey, i: number): unknown => this.#loadedValues[i];
 
   /** The index's frames in key order. */
   frames(): Frame[] {
@@ -222,19 +233,26 @@ export class Keystore {
 
   /**
    * Takes a normal load's frames, as `insertLoaded` would. Frames whose keys ascend, with no
-   * deletion among them, become the index's run as they are, without another pass over them.
+   * deletion among them, become the index's run as they are: a key's frame is made when it is
+   * first asked for, and its value is read from the load until then.
    */
   takeLoad(load: LoadedFrames): void {
+    const n = load.length;
     if (this.#index.length > 0 || !load.ascending || load.deletions > 0) {
-      this.insertLoaded(load.frames, { notify: false });
+      const frames = new Array<Frame>(n);
+      for (let i = 0; i < n; i++) frames[i] = load.frame(i);
+      this.insertLoaded(frames, { notify: false });
       return;
     }
+    const { keys, values } = load;
     if (load.objects) {
-      for (const frame of load.frames) {
-        if (frame.value instanceof VeskObject) attachVeskObject(frame.value, frame.key, this.box);
+      for (let i = 0; i < n; i++) {
+        const value = values[i];
+        if (value instanceof VeskObject) attachVeskObject(value, keys[i] as VeskKey, this.box);
       }
     }
-    this.#index.adoptRun(load.keys, load.frames);
+    this.#loadedValues = values;
+    this.#index.adoptRun(keys, (_, i) => load.frame(i));
   }
 
   /**

@@ -84,16 +84,11 @@ export class FrameIoHelper {
     checked = false,
   ): number {
     const reader = new BinaryReader(bytes, registry);
-    // One options object for the whole load rather than one per frame.
-    const options = { lazy: false, frameOffset: 0, checked };
     const load = keystore.newLoad();
     try {
       while (reader.availableBytes > 0) {
         const position = reader.offset;
-        options.frameOffset = position;
-        const frame = reader.readFrame(options);
-        if (frame === undefined) return position;
-        load.push(frame);
+        if (!reader.readFrameInto(load, position, checked)) return position;
       }
       return FILE_VALID;
     } finally {

@@ -105,6 +105,54 @@ export class RunIndex<K, V> {
     return this.#overlay.length > 0 ? this.#overlay.get(key) : undefined;
   }
 
+  /**
+   * What `read` answers of the key's value, or of its columns while the value is not made yet
+   * (without making it); `found` false when the key is absent.
+   */
+  peek<R>(
+    key: K,
+    read: (value: V) => R,
+    readUnmade: MakeValue<K, R>,
+  ): { found: boolean; value: R | undefined } {
+    if (this.#keys.length > 0) {
+      const i = this.#search(key);
+      if (i >= 0) {
+        const slot = this.#slots[i] as Slot<V>;
+        if (slot === REMOVED) return { found: false, value: undefined };
+        if (slot === UNMADE) return { found: true, value: readUnmade(key, i) };
+        return { found: true, value: read(slot) };
+      }
+    }
+    if (this.#overlay.length === 0) return { found: false, value: undefined };
+    const value = this.#overlay.get(key);
+    return value === undefined
+      ? { found: false, value: undefined }
+      : { found: true, value: read(value) };
+  }
+
+  /** Every value in key order through `read`, or `readUnmade` where a value is not made yet. */
+  mapValues<R>(read: (value: V) => R, readUnmade: MakeValue<K, R>): R[] {
+    const out: R[] = [];
+    const keys = this.#keys;
+    const slots = this.#slots;
+    const n = keys.length;
+    const compare = this.#comparator;
+    const visit = (i: number) => {
+      const slot = slots[i] as Slot<V>;
+      if (slot === UNMADE) out.push(readUnmade(keys[i] as K, i));
+      else if (slot !== REMOVED) out.push(read(slot));
+    };
+    let i = 0;
+    if (this.#overlay.length > 0) {
+      for (const [key, value] of this.#overlay.entries()) {
+        for (; i < n && compare(keys[i] as K, key) < 0; i++) visit(i);
+        out.push(read(value));
+      }
+    }
+    for (; i < n; i++) visit(i);
+    return out;
+  }
+
   has(key: K): boolean {
     if (this.#keys.length > 0) {
       const i = this.#search(key);
