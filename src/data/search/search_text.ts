@@ -42,14 +42,119 @@ export function textWords(text: string): TextWord[] {
 
 /** The folded terms of a text, as the index stores them and a query asks for them. */
 export function searchTerms(text: string): string[] {
-  // Folding first keeps the segmenter on one-byte strings for most text, which is faster.
+  // Plain ASCII needs no normalising: lower case is its whole fold.
+  const folded = plainText.test(text) ? text.toLowerCase() : foldText(text);
+  return plainText.test(folded) && plainWordsAgree() ? plainWords(folded) : segmentedTerms(folded);
+}
+
+function segmentedTerms(folded: string): string[] {
   const terms: string[] = [];
-  for (const segment of wordSegmenter.segment(foldText(text))) {
+  for (const segment of wordSegmenter.segment(folded)) {
     if (segment.isWordLike === true || pictographic.test(segment.segment)) {
       terms.push(segment.segment);
     }
   }
   return terms;
+}
+
+// The segmenter costs about two microseconds a word, seconds over a journal of years. Most
+// folded journal text is ASCII and the typographic apostrophe, where the word rules of Unicode
+// (UAX #29) are few enough to follow here directly, and exactly.
+// eslint-disable-next-line no-control-regex
+const plainText = /^[\u0000-\u007f\u2019]*$/;
+
+// Kinds of character, after the word-break classes of UAX #29.
+type Kind = number;
+const other: Kind = 0;
+const letter: Kind = 1;
+const digit: Kind = 2;
+/** "_", which joins letters, digits and itself. */
+const joiner: Kind = 3;
+/** ":", kept inside a word between letters. */
+const midLetter: Kind = 4;
+/** ".", "'" and "’", kept between letters or between digits. */
+const midBoth: Kind = 5;
+/** "," and ";", kept between digits. */
+const midDigit: Kind = 6;
+
+const kinds = new Uint8Array(128);
+for (let c = 0x61; c <= 0x7a; c++) kinds[c] = letter;
+for (let c = 0x41; c <= 0x5a; c++) kinds[c] = letter;
+for (let c = 0x30; c <= 0x39; c++) kinds[c] = digit;
+kinds[0x5f] = joiner;
+kinds[0x3a] = midLetter;
+kinds[0x2e] = midBoth;
+kinds[0x27] = midBoth;
+kinds[0x2c] = midDigit;
+kinds[0x3b] = midDigit;
+
+function kindAt(text: string, i: number): Kind {
+  const code = text.charCodeAt(i);
+  if (code < 128) return kinds[code] ?? other;
+  return code === 0x2019 ? midBoth : other;
+}
+
+/** Whether a word may go on over the middle character at `i` to the one after it. */
+function bridges(before: Kind, middle: Kind, after: Kind): boolean {
+  if (before === letter && after === letter) {
+    return middle === midLetter || middle === midBoth;
+  }
+  if (before === digit && after === digit) {
+    return middle === midDigit || middle === midBoth;
+  }
+  return false;
+}
+
+/** The words of a text of ASCII and "’" as the segmenter finds them (see `plainText`). */
+export function plainWords(text: string): string[] {
+  const terms: string[] = [];
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    let kind = kindAt(text, i);
+    if (kind !== letter && kind !== digit && kind !== joiner) {
+      i++;
+      continue;
+    }
+    const start = i;
+    i++;
+    while (i < length) {
+      const next = kindAt(text, i);
+      if (next === letter || next === digit || next === joiner) {
+        kind = next;
+        i++;
+      } else if (i + 1 < length && bridges(kind, next, kindAt(text, i + 1))) {
+        kind = kindAt(text, i + 1);
+        i += 2;
+      } else {
+        break;
+      }
+    }
+    // A lone "_" is punctuation to the segmenter; "__" and "_a" are words.
+    if (i - start > 1 || kind !== joiner) terms.push(text.slice(start, i));
+  }
+  return terms;
+}
+
+/**
+ * Texts on which the segmenter's word rules have differed between engines and locales (the
+ * colon is tailored in some): the direct reading is used only where it agrees with the
+ * segmenter of this runtime on all of them.
+ */
+const probes = [
+  "a:b a.b a'b a’b a,b a;b 1,2 1;2 1.2 1'2 1:2 1’2 a_b _ __ _a a_ 1_ _1 a.1 1.a a1b a..b",
+  "e.g. don't 'tis rock'n'roll a-b a@b.c 3.14.15 12:30 $5 #tag a' 'a' a'1 1'a 1_a a_1_b",
+  '__ a,  x\ty\r\nz end. 1,000,000.50 5:30pm it’s ’twas o’clock ab:cd:ef a:1 1;a _._ a__b',
+];
+let agreement: boolean | undefined;
+
+function plainWordsAgree(): boolean {
+  agreement ??= probes.every((probe) => {
+    const direct = plainWords(probe);
+    const segmented = segmentedTerms(probe);
+    return direct.length === segmented.length && direct.every((w, i) => w === segmented[i]);
+  });
+  return agreement;
 }
 
 const alphabetic = /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]$/u;
