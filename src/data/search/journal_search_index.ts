@@ -329,6 +329,27 @@ export class JournalSearchIndex {
     return this.#order;
   }
 
+  /** Keeps the order of all slots once the build made it; while building, it is made at the end. */
+  #placeInOrder(slot: number): void {
+    const order = this.#order;
+    if (order === undefined || this.#state !== 'ready') {
+      this.#order = undefined;
+      return;
+    }
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.#compareSlots(order[middle] as number, slot) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    const placed = new Uint32Array(order.length + 1);
+    placed.set(order.subarray(0, low));
+    placed[low] = slot;
+    placed.set(order.subarray(low), low + 1);
+    this.#order = placed;
+  }
+
   #entryIn(slot: number): SearchEntry {
     const day = this.#days[slot] as number;
     const journalKey = this.#unusualKeys.has(slot)
@@ -445,6 +466,7 @@ export class JournalSearchIndex {
     this.#touched.clear();
     // Growing left room behind in the postings; the journal from here on changes little.
     this.#postings.trim();
+    this.#allNewestFirst();
     this.#state = 'ready';
     this.#notify(true);
   }
@@ -496,7 +518,7 @@ export class JournalSearchIndex {
     this.#created[slot] = entry.createDateTime;
     this.#modified[slot] = entry.modifyDateTime;
     for (const term of new Set(searchTerms(content))) this.#postings.add(term, slot);
-    this.#order = undefined;
+    this.#placeInOrder(slot);
     this.#changes++;
   }
 
@@ -534,7 +556,14 @@ export class JournalSearchIndex {
     this.#unusualKeys.delete(slot);
     this.#answered.delete(slot);
     this.#freeSlots.push(slot);
-    this.#order = undefined;
+    const order = this.#order;
+    if (order !== undefined) {
+      const at = order.indexOf(slot);
+      const rest = new Uint32Array(order.length - 1);
+      rest.set(order.subarray(0, at));
+      rest.set(order.subarray(at + 1), at);
+      this.#order = rest;
+    }
     this.#changes++;
     return true;
   }
