@@ -172,7 +172,7 @@ export class JournalSearchIndex {
     this.#budgetMs = options.budgetMs ?? 8;
     this.#now = options.now ?? (() => performance.now());
     this.#yieldToPage = options.yieldToPage ?? defaultYield;
-    this.#readBatch = options.readBatch ?? 64;
+    this.#readBatch = options.readBatch ?? 256;
     // Watching starts at once: writes made while the build runs must not be missed.
     this.#cancelEvents = manager.entryBox.watch().subscribe(
       (event) => this.#onEntryEvent(event),
@@ -427,13 +427,11 @@ export class JournalSearchIndex {
       const before = this.#changes;
       let entries: (JournalEntry | undefined)[];
       try {
-        entries = await Promise.all(
-          batch.map((uid) =>
-            this.#slots.has(uid) || this.#touched.has(uid)
-              ? undefined
-              : this.#manager.entryBox.get(uid),
-          ),
-        );
+        // One read for the batch: in the browser each read is a round trip to the worker.
+        const wanted = batch.filter((uid) => !this.#slots.has(uid) && !this.#touched.has(uid));
+        const read = wanted.length === 0 ? [] : await this.#manager.entryBox.getMany(wanted);
+        const byUid = new Map(wanted.map((uid, i) => [uid, read[i]]));
+        entries = batch.map((uid) => byUid.get(uid));
       } catch (error) {
         // The box went away (the app is closing): the index goes with it.
         if (!this.#manager.entryBox.isOpen) {
