@@ -146,7 +146,9 @@ export class JournalSearchIndex {
   /** Every slot in use, newest first; undefined when an entry came or went since. */
   #order: Uint32Array | undefined;
   /** The entries the last search answered, by slot, so that the next one answers the same objects. */
-  #answered = new Map<number, SearchEntry>();
+  #answered: (SearchEntry | undefined)[] = [];
+  /** The slots the last search answered. */
+  #answeredSlots: ArrayLike<number> = [];
   /** Uids whose release or delete has begun and whose final state has not arrived yet. */
   readonly #withheld = new Set<string>();
   /** While building: the change count at which each uid last changed. */
@@ -302,15 +304,22 @@ export class JournalSearchIndex {
       }
       ordered = result;
     }
-    const answered = new Map<number, SearchEntry>();
+    const answered = this.#answered;
+    const marks = this.#marks;
     const entries: SearchEntry[] = new Array<SearchEntry>(ordered.length);
     for (let i = 0; i < ordered.length; i++) {
       const slot = ordered[i] as number;
-      const entry = this.#answered.get(slot) ?? this.#entryIn(slot);
-      answered.set(slot, entry);
-      entries[i] = entry;
+      entries[i] = answered[slot] ??= this.#entryIn(slot);
+      marks[slot] = 1;
     }
-    this.#answered = answered;
+    // Only the entries of this answer stay made.
+    const previous = this.#answeredSlots;
+    for (let i = 0; i < previous.length; i++) {
+      const slot = previous[i] as number;
+      if (marks[slot] === 0) answered[slot] = undefined;
+    }
+    for (let i = 0; i < ordered.length; i++) marks[ordered[i] as number] = 0;
+    this.#answeredSlots = ordered;
     return entries;
   }
 
@@ -383,7 +392,8 @@ export class JournalSearchIndex {
     this.#modified = new Float64Array(0);
     this.#unusualKeys.clear();
     this.#order = undefined;
-    this.#answered = new Map();
+    this.#answered = [];
+    this.#answeredSlots = [];
     this.#marks = new Uint8Array(0);
     this.#withheld.clear();
     this.#touched.clear();
@@ -528,6 +538,7 @@ export class JournalSearchIndex {
     this.#texts.push(undefined);
     this.#types.push(undefined);
     this.#categories.push(undefined);
+    this.#answered.push(undefined);
     if (slot >= this.#days.length) {
       const size = Math.max(64, this.#days.length * 2);
       this.#days = grown(this.#days, size);
@@ -552,7 +563,7 @@ export class JournalSearchIndex {
     this.#types[slot] = undefined;
     this.#categories[slot] = undefined;
     this.#unusualKeys.delete(slot);
-    this.#answered.delete(slot);
+    this.#answered[slot] = undefined;
     this.#freeSlots.push(slot);
     const order = this.#order;
     if (order !== undefined) {
