@@ -1,3 +1,5 @@
+import { getHeapSnapshot } from 'node:v8';
+
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -31,6 +33,17 @@ afterEach(async () => {
 
 const add = (content: string, type = T.gratitude, date = day(2024, 3, 14)) =>
   manager.addEntry(type, C.none, content, false, date, settings);
+
+/** Whether a string with `text` in it is alive in this heap (a snapshot collects garbage first). */
+async function heapHolds(text: string): Promise<boolean> {
+  let tail = '';
+  for await (const chunk of getHeapSnapshot()) {
+    const part = tail + String(chunk);
+    if (part.includes(text)) return true;
+    tail = part.slice(-text.length);
+  }
+  return false;
+}
 
 /** Lets change events (delivered in a later microtask) reach the index. */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -151,6 +164,23 @@ describe('keeping in step', () => {
     expect(index.has(uid)).toBe(false);
     expect(contents(index, 'quiet')).toEqual([]);
   });
+
+  it('holds nothing of a released text, not even inside a word another entry shares', async () => {
+    // A long word's string may be a view into the whole text it was read from; the index must
+    // keep a word of its own, or the released text would stay in memory through it.
+    const secret = `hush${Math.random().toString(36).slice(2)}`;
+    await add('Zanzibarcoastlines at noon', T.freeform);
+    const released = await add(`Zanzibarcoastlines and ${secret}`, T.worry);
+    const own = new JournalSearchIndex(manager);
+    await own.build();
+    expect(contents(own, 'zanzibarcoastlines')).toHaveLength(2);
+    await manager.editEntry(released, C.none, '', true);
+    await delivered();
+    expect(contents(own, 'zanzibarcoastlines')).toEqual(['Zanzibarcoastlines at noon']);
+    // The test holds the secret word alone; only the released text holds it after "and ".
+    expect(await heapHolds(`and ${secret}`)).toBe(false);
+    own.close();
+  }, 60_000); // a snapshot of the whole heap takes a second or two, more on a busy machine
 
   it('ignores an edit of the text delivered after a release began', async () => {
     const edit = manager.editEntry(uid, C.none, 'A quiet evening, edited', false);

@@ -21,6 +21,11 @@ function grown<T extends Uint32Array | Uint8Array>(array: T, size: number): T {
   return larger;
 }
 
+/** A string that shares no memory with the one it was cut from. */
+function ownCopy(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
 export class TermPostings {
   readonly #ids = new Map<string, number>();
   #terms: (string | undefined)[] = [];
@@ -162,8 +167,11 @@ export class TermPostings {
         this.#last = grown(this.#last, size);
       }
     }
-    this.#terms[id] = term;
-    this.#ids.set(term, id);
+    // A word read from a text may be a view into the whole text: kept as it is, it would keep
+    // the text in memory after the entry is released. The dictionary holds a copy of its own.
+    const own = ownCopy(term);
+    this.#terms[id] = own;
+    this.#ids.set(own, id);
     this.#start[id] = this.#end;
     this.#used[id] = 0;
     this.#room[id] = 0;
