@@ -525,7 +525,7 @@ export class JournalSearchIndex {
     }
     this.#created[slot] = entry.createDateTime;
     this.#modified[slot] = entry.modifyDateTime;
-    for (const term of new Set(searchTerms(content))) this.#postings.add(term, slot);
+    for (const term of searchTerms(content)) this.#postings.add(term, slot);
     this.#placeInOrder(slot);
     this.#changes++;
   }

@@ -61,6 +61,8 @@ export class TermPostings {
     let id = this.#ids.get(term);
     if (id === undefined) id = this.#newTerm(term);
     const last = this.#last[id] as number;
+    // A word met again in the same text, the usual case of a document already held.
+    if (document + 1 === last) return;
     if (document + 1 > last) {
       // Documents mostly arrive in rising order: a gap at the end.
       const gap = document + 1 - last;

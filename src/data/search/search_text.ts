@@ -43,8 +43,9 @@ export function textWords(text: string): TextWord[] {
 /** The folded terms of a text, as the index stores them and a query asks for them. */
 export function searchTerms(text: string): string[] {
   // Plain ASCII needs no normalising: lower case is its whole fold.
-  const folded = plainText.test(text) ? text.toLowerCase() : foldText(text);
-  const rules = plainText.test(folded) ? plainRulesOrNone() : null;
+  const plain = plainText.test(text);
+  const folded = plain ? text.toLowerCase() : foldText(text);
+  const rules = plain || plainText.test(folded) ? plainRulesOrNone() : null;
   return rules === null ? segmentedTerms(folded) : plainWords(folded, rules);
 }
 
