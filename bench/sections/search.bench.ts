@@ -26,6 +26,93 @@ function heapMB(): number {
 /** Every prefix of what a person types: "s", "si", … "sister", "sister m", … */
 const typed = (text: string) => Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
 
+/** An index built over the journal in slices of 8 ms (yielding as the page would), measured. */
+async function measuredBuild(manager: JournalManager) {
+  const before = heapMB();
+  let slices = 0;
+  let longest = 0;
+  let sliceStart = performance.now();
+  const index = new JournalSearchIndex(manager, {
+    yieldToPage: () =>
+      new Promise((resolve) => {
+        slices++;
+        longest = Math.max(longest, performance.now() - sliceStart);
+        setTimeout(() => {
+          sliceStart = performance.now();
+          resolve();
+        }, 0);
+      }),
+  });
+  const buildStart = performance.now();
+  sliceStart = buildStart;
+  await index.build();
+  const buildMs = performance.now() - buildStart;
+  const indexMB = heapMB() - before;
+  // The texts as the app holds them: read from the entry file, nothing else kept.
+  const textBefore = heapMB();
+  const held: string[] = [];
+  for (const uid of manager.getAllEntryIds()) {
+    const content = (await manager.getEntry(uid))?.content;
+    if (content) held.push(content);
+  }
+  const textMB = heapMB() - textBefore;
+  if (held.length !== index.size) throw new Error('the index misses entries');
+  return { index, buildMs, slices, longest, indexMB, textMB };
+}
+
+/** A journal of `days` written to real box files, opened again; `measure` runs over it. */
+async function withJournal<T>(
+  days: number,
+  measure: (manager: JournalManager) => Promise<T>,
+): Promise<T> {
+  const real = createNodeFileSystem();
+  const directory = await real.createUniqueDirectory(
+    await real.temporaryDirectory(),
+    'quorvelle-search-bench-',
+  );
+  const engine = () => {
+    const vesk = new VeskImpl();
+    vesk.init(directory, { backendManager: new BackendManager({ fileSystem: real }) });
+    return vesk;
+  };
+  try {
+    const generated = generateJournal({ days });
+    let vesk = engine();
+    await writeGeneratedJournal(await JournalManager.open(vesk), generated);
+    await vesk.close();
+    vesk = engine();
+    try {
+      return await measure(await JournalManager.open(vesk));
+    } finally {
+      await vesk.close();
+    }
+  } finally {
+    await real.deleteDirectory(directory);
+  }
+}
+
+/** How the build and the index's memory grow with the journal. */
+async function growth(years: number): Promise<BenchRow> {
+  return withJournal(years * 365, async (manager) => {
+    const { index, buildMs, indexMB, textMB } = await measuredBuild(manager);
+    const entries = index.size;
+    index.close();
+    return growthRow(years, entries, buildMs, indexMB / textMB);
+  });
+}
+
+function growthRow(years: number, entries: number, buildMs: number, ratio: number): BenchRow {
+  return {
+    name: `${years} year${years === 1 ? '' : 's'}`,
+    figures: {
+      entries,
+      'build ms': buildMs,
+      'build ms per 1000 entries': (buildMs / Math.max(1, entries)) * 1000,
+      'index ÷ text': ratio,
+    },
+  };
+}
+
 /** The Node figures, by table; the Chromium ones join the first four. */
 interface NodeFigures {
   firstResults: BenchRow;
@@ -34,6 +121,7 @@ interface NodeFigures {
   memory: BenchRow;
   keystrokes: BenchRow[];
   fromScratch: BenchRow;
+  growth: BenchRow[];
 }
 
 const buildTargetMs = 1000;
@@ -50,6 +138,7 @@ async function run(): Promise<NodeFigures> {
   let slicesRow: BenchRow | undefined;
   let memoryRow: BenchRow | undefined;
   let fromScratchRow: BenchRow | undefined;
+  let tenYears: BenchRow | undefined;
   const engine = () => {
     const vesk = new VeskImpl();
     vesk.init(directory, { backendManager: new BackendManager({ fileSystem: real }) });
@@ -86,40 +175,13 @@ async function run(): Promise<NodeFigures> {
       index.close();
     }
 
-    const before = heapMB();
-    let slices = 0;
-    let longest = 0;
-    let sliceStart = performance.now();
-    const index = new JournalSearchIndex(manager, {
-      yieldToPage: () =>
-        new Promise((resolve) => {
-          slices++;
-          longest = Math.max(longest, performance.now() - sliceStart);
-          setTimeout(() => {
-            sliceStart = performance.now();
-            resolve();
-          }, 0);
-        }),
-    });
-    const buildStart = performance.now();
-    sliceStart = buildStart;
-    await index.build();
-    const buildMs = performance.now() - buildStart;
-    const indexMB = heapMB() - before;
+    const { index, buildMs, slices, longest, indexMB, textMB } = await measuredBuild(manager);
     buildRow = {
       name: 'Node',
       figures: { entries: index.size, ms: buildMs, 'target ms': buildTargetMs },
     };
     slicesRow = { name: 'Node, slices of 8 ms', figures: { slices, 'longest slice ms': longest } };
-
-    // The texts as the app holds them: read from the entry file, nothing else kept.
-    const textBefore = heapMB();
-    const held: string[] = [];
-    for (const uid of manager.getAllEntryIds()) {
-      const content = (await manager.getEntry(uid))?.content;
-      if (content) held.push(content);
-    }
-    const textMB = heapMB() - textBefore;
+    tenYears = growthRow(10, index.size, buildMs, indexMB / textMB);
     memoryRow = {
       name: 'Node, ten-year journal',
       figures: {
@@ -131,7 +193,6 @@ async function run(): Promise<NodeFigures> {
         'target ÷': 1.5,
       },
     };
-    if (held.length !== index.size) throw new Error('the index misses entries');
 
     const queries: [string, string][] = [
       ['"sister" typed', 'sister'],
@@ -174,9 +235,10 @@ async function run(): Promise<NodeFigures> {
   } finally {
     await real.deleteDirectory(directory);
   }
-  if (!firstResultsRow || !buildRow || !slicesRow || !memoryRow || !fromScratchRow) {
+  if (!firstResultsRow || !buildRow || !slicesRow || !memoryRow || !fromScratchRow || !tenYears) {
     throw new Error('the search bench did not measure every figure');
   }
+  const growthRows = [await growth(1), tenYears, await growth(30)];
   return {
     firstResults: firstResultsRow,
     build: buildRow,
@@ -184,6 +246,7 @@ async function run(): Promise<NodeFigures> {
     memory: memoryRow,
     keystrokes: rows,
     fromScratch: fromScratchRow,
+    growth: growthRows,
   };
 }
 
@@ -252,6 +315,7 @@ async function runAll(): Promise<BenchTable[]> {
     { title: 'keystrokes, Node', rows: node.keystrokes },
     { title: 'keystrokes, Chromium', rows: chromium.keystrokes },
     { title: 'one query from scratch, Node', rows: [node.fromScratch] },
+    { title: 'how the index grows with the journal, Node', rows: node.growth },
   ];
 }
 
