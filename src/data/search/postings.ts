@@ -39,6 +39,8 @@ export class TermPostings {
   #pool = new Uint8Array(initialPool);
   /** The first byte of the pool no term owns. */
   #end = 0;
+  /** Bytes of the pool left behind by runs that moved or went. */
+  #abandoned = 0;
   #pairs = 0;
 
   /** How many terms have documents. */
@@ -184,6 +186,7 @@ export class TermPostings {
   #dropTerm(term: string, id: number): void {
     this.#ids.delete(term);
     this.#terms[id] = undefined;
+    this.#abandoned += this.#room[id] as number;
     this.#used[id] = 0;
     this.#room[id] = 0;
     this.#last[id] = 0;
@@ -196,29 +199,39 @@ export class TermPostings {
     const room = this.#room[id] as number;
     if (used + extra <= room) return;
     const wanted = Math.max(4, (used + extra) * 2);
-    if (this.#end + wanted > this.#pool.length) this.#compact(wanted);
+    if (this.#end + wanted > this.#pool.length) {
+      // Mostly left-behind room: gather the runs. Otherwise a larger pool, runs where they are.
+      if (this.#abandoned > this.#pool.length / 2) this.#compact(wanted);
+      else this.#grow(wanted);
+    }
     const start = this.#start[id] as number;
     this.#pool.copyWithin(this.#end, start, start + used);
+    this.#abandoned += this.#room[id] as number;
     this.#start[id] = this.#end;
     this.#room[id] = wanted;
     this.#end += wanted;
   }
 
+  /** A pool half as large again, or more when `free` more bytes need it. */
+  #grow(free: number): void {
+    const pool = new Uint8Array(
+      Math.max(initialPool, Math.ceil(this.#pool.length * 1.5), this.#end + free),
+    );
+    pool.set(this.#pool.subarray(0, this.#end));
+    this.#pool = pool;
+  }
+
   /**
-   * Moves every run to a new pool, one after another, leaving out what moved runs left behind.
-   * When growing (`free` more bytes wanted), each run keeps room to grow by half, and the pool
-   * room for a quarter more, so that moves stay rare; otherwise the pool holds the runs alone.
+   * Moves every run to a new pool, one after another, leaving out what moved runs left behind;
+   * when `free` more bytes are wanted, the pool has room for them and a quarter more.
    */
   #compact(free: number): void {
-    const growing = free > 0;
-    const spare = (used: number) => (growing ? (used >> 1) + 4 : 0);
     let live = 0;
     for (let id = 0; id < this.#terms.length; id++) {
-      if (this.#terms[id] !== undefined)
-        live += (this.#used[id] as number) + spare(this.#used[id] as number);
+      if (this.#terms[id] !== undefined) live += this.#used[id] as number;
     }
     const old = this.#pool;
-    const pool = new Uint8Array(growing ? live + free + Math.max(initialPool, live >> 2) : live);
+    const pool = new Uint8Array(free > 0 ? live + free + Math.max(initialPool, live >> 2) : live);
     let end = 0;
     for (let id = 0; id < this.#terms.length; id++) {
       if (this.#terms[id] === undefined) continue;
@@ -226,11 +239,12 @@ export class TermPostings {
       const used = this.#used[id] as number;
       pool.set(old.subarray(start, start + used), end);
       this.#start[id] = end;
-      this.#room[id] = used + spare(used);
-      end += used + spare(used);
+      this.#room[id] = used;
+      end += used;
     }
     this.#pool = pool;
     this.#end = end;
+    this.#abandoned = 0;
   }
 
   /** Puts `document` into the term's run before its last document. */
