@@ -55,6 +55,13 @@ export interface SearchResult {
   readonly entries: readonly SearchEntry[];
 }
 
+/** A batch of the build's reads on its way, and the change count when it was asked for. */
+interface PendingRead {
+  readonly batch: readonly string[];
+  readonly before: number;
+  readonly entries: Promise<(JournalEntry | undefined)[]>;
+}
+
 /** Hands control back to the page between build slices. */
 export type YieldToPage = () => Promise<void>;
 
@@ -428,20 +435,12 @@ export class JournalSearchIndex {
     this.#notify(true);
     let sliceStart = this.#now();
     let firstSlice = true;
-    for (let start = 0; start < uids.length;) {
-      // A small first batch puts the newest entries in front of the reader soonest.
-      const batch = uids.slice(
-        start,
-        start + (start === 0 ? Math.min(firstBatch, this.#readBatch) : this.#readBatch),
-      );
-      const before = this.#changes;
+    let next: PendingRead | undefined = this.#read(uids, 0);
+    for (let start = 0; next !== undefined;) {
+      const { batch, before }: PendingRead = next;
       let entries: (JournalEntry | undefined)[];
       try {
-        // One read for the batch: in the browser each read is a round trip to the worker.
-        const wanted = batch.filter((uid) => !this.#slots.has(uid) && !this.#touched.has(uid));
-        const read = wanted.length === 0 ? [] : await this.#manager.entryBox.getMany(wanted);
-        const byUid = new Map(wanted.map((uid, i) => [uid, read[i]]));
-        entries = batch.map((uid) => byUid.get(uid));
+        entries = await next.entries;
       } catch (error) {
         // The box went away (the app is closing): the index goes with it.
         if (!this.#manager.entryBox.isOpen) {
@@ -451,6 +450,9 @@ export class JournalSearchIndex {
         throw error;
       }
       if (this.#closed) return;
+      // The next batch is read while this one is indexed.
+      next =
+        start + batch.length < uids.length ? this.#read(uids, start + batch.length) : undefined;
       for (let i = 0; i < batch.length; i++) {
         const uid = batch[i] as string;
         const entry = entries[i];
@@ -477,6 +479,25 @@ export class JournalSearchIndex {
     this.#allNewestFirst();
     this.#state = 'ready';
     this.#notify(true);
+  }
+
+  /** Starts reading the batch of `uids` from `start` that the index does not hold yet. */
+  #read(uids: readonly string[], start: number): PendingRead {
+    // A small first batch puts the newest entries in front of the reader soonest.
+    const size = start === 0 ? Math.min(firstBatch, this.#readBatch) : this.#readBatch;
+    const batch = uids.slice(start, start + size);
+    const before = this.#changes;
+    const wanted = batch.filter((uid) => !this.#slots.has(uid) && !this.#touched.has(uid));
+    // One read for the batch: in the browser each read is a round trip to the worker.
+    const entries = (
+      wanted.length === 0 ? Promise.resolve([]) : this.#manager.entryBox.getMany(wanted)
+    ).then((read) => {
+      const byUid = new Map(wanted.map((uid, i) => [uid, read[i]]));
+      return batch.map((uid) => byUid.get(uid));
+    });
+    // Closing the index while a read is on its way leaves nobody waiting for it.
+    entries.catch(() => undefined);
+    return { batch, before, entries };
   }
 
   #withhold(uid: string): void {
