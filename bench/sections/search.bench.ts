@@ -1,6 +1,7 @@
 // The journal search on the generated ten-year journal in real box files: the index build
 // (in slices that yield to the page), the first results after the first keystroke, the query
-// of every later keystroke, and the index's memory against the journal's text.
+// of every later keystroke, and the index's memory against the journal's text; then how the
+// build and the memory grow over one, ten and thirty years.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
