@@ -24,7 +24,7 @@ interface Node<K, V> {
  */
 export class IndexableSkipList<K, V> {
   readonly #head: Node<K, V>;
-  /** The last node on each level in use (the head on an empty level): an insert past the end needs no search. */
+  /** The last node on each level in use (the head on an empty level): past it, no search. */
   readonly #tail: Node<K, V>[];
   /** Reused by insert and delete; only the levels in use are read. */
   readonly #update: Node<K, V>[];
