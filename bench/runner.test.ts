@@ -314,17 +314,11 @@ describe('a bench run', () => {
 
   it('prints a section of mixed rows as one table per kind', async () => {
     const { output, lines } = quiet();
-    const outcome = await runSections(
-      [
-        section('s', () =>
-          Promise.resolve([
-            { name: 'build', figures: { ms: 9, entries: 2 } },
-            { name: 'query', figures: { ms: 1, 'target ms': 16 } },
-          ]),
-        ),
-      ],
-      output,
-    );
+    const rows: BenchRow[] = [
+      { name: 'build', figures: { ms: 9, entries: 2 } },
+      { name: 'query', figures: { ms: 1, 'target ms': 16 } },
+    ];
+    const outcome = await runSections([section('s', () => Promise.resolve(rows))], output);
     expect(lines).toContain('\n### ms, entries\n');
     expect(lines).toContain('\n### ms\n');
     // The stored figures stay as the section gave them.
