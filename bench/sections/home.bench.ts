@@ -106,6 +106,7 @@ const section: BenchSection = {
       {
         name: 'first Home paint, ten-year journal (ms)',
         figures: { median: t.median, p95: t.p95, 'vs empty': t.median / e.median },
+        target: { figure: 'vs empty', atMost: 1.15 },
       },
       {
         name: 'swipe across four pages, frame (ms)',
@@ -116,6 +117,7 @@ const section: BenchSection = {
           longest: Math.max(...swipe.frames),
           'over 20 ms': swipe.frames.filter((ms) => ms > 20).length,
         },
+        target: { figure: 'p95', atMost: 16.7 },
       },
     ];
   },
