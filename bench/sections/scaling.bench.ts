@@ -223,7 +223,7 @@ async function measureInBrowser(
   baseURL: string,
   journal: Journal,
 ): Promise<BrowserFigures> {
-  const label = journal.years === 0 ? 'the empty journal' : `${journal.years} years`;
+  const label = sizeName(journal.years);
   progress(NAME, `${label}: loading ${journal.entries.toLocaleString('en-US')} entries`);
   await loadIntoBrowser(control, journal);
   const rootRendered: number[] = [];
