@@ -66,17 +66,23 @@ const searchMsPerThousand = 1000 / 17.5;
 const here = dirname(fileURLToPath(import.meta.url));
 const cacheRoot = join(here, '..', '.cache');
 
-/** The time since navigation start of the app's root rendered and of the first Today frame. */
+/**
+ * The time since navigation start of the app's root rendered and of the first Today frame.
+ * The page's pinned clock also pins performance.now() (to the time since the clock was set),
+ * so the probe keeps the real one: it is installed before the clock is.
+ */
 const startProbe = `
   if (location.pathname === '/') {
+    const realNow = performance.now.bind(performance);
+    globalThis.__benchRealClock = String(performance.now).includes('[native code]');
     const observer = new MutationObserver(() => {
       const root = document.getElementById('root');
       if (root && root.firstElementChild && globalThis.__rootRenderedAt === undefined) {
-        globalThis.__rootRenderedAt = performance.now();
+        globalThis.__rootRenderedAt = realNow();
       }
       if (document.querySelector('.q-today-card')) {
         observer.disconnect();
-        requestAnimationFrame(() => { globalThis.__homeFirstPaint = performance.now(); });
+        requestAnimationFrame(() => { globalThis.__homeFirstPaint = realNow(); });
       }
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -233,9 +239,15 @@ async function measureInBrowser(
     await control.evaluate(() => window.bench.untilAppGone());
     const app = await openApp(context, baseURL);
     const times = await app.evaluate(() => {
-      const g = globalThis as unknown as { __rootRenderedAt: number; __homeFirstPaint: number };
-      return [g.__rootRenderedAt, g.__homeFirstPaint] as const;
+      const g = globalThis as unknown as {
+        __rootRenderedAt: number;
+        __homeFirstPaint: number;
+        __benchRealClock: boolean;
+      };
+      return [g.__rootRenderedAt, g.__homeFirstPaint, g.__benchRealClock] as const;
     });
+    if (!times[2])
+      throw new Error("The start-up probe met the page's pinned clock, not the real one.");
     await app.close();
     if (run === 0) continue;
     rootRendered.push(times[0]);
@@ -281,8 +293,9 @@ async function run(): Promise<BenchTable[]> {
 
   const browser = await withBrowserBench(
     async ({ context, page, baseURL }) => {
-      await context.clock.setFixedTime(benchDay);
+      // The probe first: it keeps the real performance.now() from before the clock is pinned.
       await context.addInitScript(startProbe);
+      await context.clock.setFixedTime(benchDay);
       await context.addInitScript(fileSystemProbe);
       await context.addInitScript(noDirectoryPicker);
       await page.goto(`${baseURL}${BENCH_PAGE}`);
