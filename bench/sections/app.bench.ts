@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright';
 
 import type { BrowserBench } from '../browser/harness.ts';
 import { collectFrameTimes, summarize, withBrowserBench } from '../browser/harness.ts';
-import type { BenchRow, BenchSection } from '../report.ts';
+import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 
 const runs = 12;
 const MB = 1024 * 1024;
@@ -248,7 +248,7 @@ const benchDay = new Date(2026, 5, 17, 15, 0);
 
 const section: BenchSection = {
   name: 'app',
-  async run(): Promise<BenchRow[]> {
+  async run(): Promise<BenchTable[]> {
     const folder = mkdtempSync(join(tmpdir(), 'quorvelle-app-bench-'));
     const archive = join(folder, 'ten-years.zip');
     try {
@@ -369,36 +369,56 @@ const section: BenchSection = {
       };
       return [
         {
-          name: 'entry page opened from Today, tap to first frame (ms)',
-          figures: { median: open.median, p95: open.p95 },
-          target: { figure: 'p95', atMost: 100 },
+          title: 'what a person waits for, ten-year journal (ms)',
+          rows: [
+            {
+              name: 'entry page opened from Today, tap to first frame (ms)',
+              figures: { median: open.median, p95: open.p95 },
+              target: { figure: 'p95', atMost: 100 },
+            },
+            {
+              name: 'entry saved, Done to flushed on disk (ms)',
+              figures: { median: save.median, p95: save.p95 },
+              target: { figure: 'p95', atMost: 20 },
+            },
+          ],
         },
         {
-          name: 'entry saved, Done to flushed on disk (ms)',
-          figures: { median: save.median, p95: save.p95 },
-          target: { figure: 'p95', atMost: 20 },
-        },
-        frames('entry page reveal', first.openFrames),
-        frames('entry page close', first.closeFrames),
-        frames('entry saved and leaving', first.saveFrames),
-        frames('export progress', first.exportFrames.frames),
-        {
-          name: 'export of ten years to ZIP (ms)',
-          figures: {
-            ms: first.exportMs,
-            'heap before MB': first.exportHeap.baseMB,
-            'heap peak MB': first.exportHeap.peakMB,
-          },
-          target: { figure: 'ms', atMost: 1500 },
+          title: 'frames of the animations on the way (ms)',
+          rows: [
+            frames('entry page reveal', first.openFrames),
+            frames('entry page close', first.closeFrames),
+            frames('entry saved and leaving', first.saveFrames),
+            frames('export progress', first.exportFrames.frames),
+          ],
         },
         {
-          name: 'import of ten years, file chosen to success (ms)',
-          figures: {
-            ms: second.importMs,
-            entries: second.entries,
-            'heap before MB': second.importHeap.baseMB,
-            'heap peak MB': second.importHeap.peakMB,
-          },
+          title: "export of the ten-year journal to ZIP, with the page's heap",
+          rows: [
+            {
+              name: 'export of ten years to ZIP (ms)',
+              figures: {
+                ms: first.exportMs,
+                'heap before MB': first.exportHeap.baseMB,
+                'heap peak MB': first.exportHeap.peakMB,
+              },
+              target: { figure: 'ms', atMost: 1500 },
+            },
+          ],
+        },
+        {
+          title: "import of that archive into an empty journal, with the page's heap",
+          rows: [
+            {
+              name: 'import of ten years, file chosen to success (ms)',
+              figures: {
+                ms: second.importMs,
+                entries: second.entries,
+                'heap before MB': second.importHeap.baseMB,
+                'heap peak MB': second.importHeap.peakMB,
+              },
+            },
+          ],
         },
       ];
     } finally {
