@@ -102,7 +102,10 @@ const section: BenchSection = {
     const e = summarize(empty);
     const t = summarize(tenYears);
     return [
-      { name: 'first Home paint, empty journal (ms)', figures: { median: e.median, p95: e.p95 } },
+      {
+        name: 'first Home paint, empty journal (ms)',
+        figures: { median: e.median, p95: e.p95, 'vs empty': 1 },
+      },
       {
         name: 'first Home paint, ten-year journal (ms)',
         figures: { median: t.median, p95: t.p95, 'vs empty': t.median / e.median },
