@@ -34,8 +34,7 @@ import { ThemeScope } from '#ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
 import { NotificationsManager } from '#data/notifications_manager.ts';
 import { renderAppPage } from '#ui/pages/index.tsx';
-import { showSettingsExport } from '#ui/pages/settings/settings_export.tsx';
-import { showSettings } from '#ui/pages/settings/settings_home.tsx';
+import { showSettings, showSettingsExport } from '#ui/pages/openers.ts';
 import { AppLockGate, LockedReminderTaps } from '#ui/pages/lock/app_lock_gate.tsx';
 import type {
   HistoryAdapter,

@@ -1,8 +1,9 @@
 // The entry pages' animated backdrops: each container paints its figure under the page's
 // editor and follows the editor's text; the page reaches it through its handle.
-import type { ReactNode, Ref } from 'react';
+import type { ComponentType, ReactNode, Ref } from 'react';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
 import type { KeyboardInset } from '#platform/display/index.ts';
 import { hostDisplay } from '#platform/device/services.ts';
@@ -274,4 +275,18 @@ export function FreeformContainer(props: EntryBackdropProps) {
 /** The weekly recap page's sunrise. */
 export function RecapContainer(props: EntryBackdropProps) {
   return <EntryBackdrop {...props} kind={recapKind} />;
+}
+
+const backdrops: ReadonlyMap<JournalEntryType, ComponentType<EntryBackdropProps>> = new Map([
+  [JournalEntryType.gratitude, GratitudeContainer],
+  [JournalEntryType.worry, WorryContainer],
+  [JournalEntryType.freeform, FreeformContainer],
+  [JournalEntryType.weeklyRecap, RecapContainer],
+]);
+
+/** The animated figure the editor of a kind of entry sits on. */
+export function entryBackdropOf(type: JournalEntryType): ComponentType<EntryBackdropProps> {
+  const found = backdrops.get(type);
+  if (found === undefined) throw new Error(`No backdrop for ${String(type)}`);
+  return found;
 }

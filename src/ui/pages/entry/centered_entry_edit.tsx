@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import type { EntryPage } from '#ui/router/app_router.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
+import { entryBackdropOf } from '#ui/animation/entry_backdrops.tsx';
 import { Curves } from '#ui/animation/curves.ts';
 import { entryKindOf } from '#ui/entry_kinds.ts';
 import { EntryBar } from './entry_bottom_bars.tsx';
@@ -61,7 +62,8 @@ export function CenteredEntryEdit({
   const releasing = useRef(false);
   const entryId = page.arguments.uid ?? undefined;
   const { isNew } = control;
-  const { Backdrop, bars, strings } = entryKindOf(kind.type);
+  const { bars, strings } = entryKindOf(kind.type);
+  const Backdrop = entryBackdropOf(kind.type);
   let bottomBar: ReactNode = null;
   if (kind.bottomBar) bottomBar = kind.bottomBar(page, entryId);
   else if (bars) {
