@@ -1,6 +1,6 @@
 // The entry pages' animated backdrops: each container paints its figure under the page's
 // editor and follows the editor's text; the page reaches it through its handle.
-import type { ComponentType, ReactNode, Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
@@ -277,16 +277,19 @@ export function RecapContainer(props: EntryBackdropProps) {
   return <EntryBackdrop {...props} kind={recapKind} />;
 }
 
-const backdrops: ReadonlyMap<JournalEntryType, ComponentType<EntryBackdropProps>> = new Map([
-  [JournalEntryType.gratitude, GratitudeContainer],
-  [JournalEntryType.worry, WorryContainer],
-  [JournalEntryType.freeform, FreeformContainer],
-  [JournalEntryType.weeklyRecap, RecapContainer],
-]);
-
 /** The animated figure the editor of a kind of entry sits on. */
-export function entryBackdropOf(type: JournalEntryType): ComponentType<EntryBackdropProps> {
-  const found = backdrops.get(type);
-  if (found === undefined) throw new Error(`No backdrop for ${String(type)}`);
-  return found;
+export function EntryKindBackdrop({
+  type,
+  ...props
+}: EntryBackdropProps & { readonly type: JournalEntryType }) {
+  switch (type) {
+    case JournalEntryType.gratitude:
+      return <GratitudeContainer {...props} />;
+    case JournalEntryType.worry:
+      return <WorryContainer {...props} />;
+    case JournalEntryType.freeform:
+      return <FreeformContainer {...props} />;
+    default:
+      return <RecapContainer {...props} />;
+  }
 }
