@@ -15,6 +15,11 @@ const lockScreen = deferredView(
 );
 const LockScreen = lockScreen.View;
 
+/** Fetches the lock screen's code now, so that the next lock shows it in the same frame. */
+export function preloadLockScreen(): Promise<unknown> {
+  return lockScreen.load();
+}
+
 /** What a tapped reminder asks of the page stack. */
 export interface HomeTabTarget {
   goToHomeTab(tab: number): void;
