@@ -249,7 +249,6 @@ export function QuorvelleApp({
 
   useEffect(() => {
     const { settingsManager, reminderTaps } = core;
-    void core.journalManager.undoInterruptedImport(); // after the first paint; it logs, never fails
     services.analytics.setCollectionEnabled(settingsManager.analyticsEnabled);
     handRouter(services.notifications, reminderTaps);
     const size = services.orientation.screenSize();
@@ -303,8 +302,14 @@ export function QuorvelleApp({
     };
   }, [core]);
 
+  // Start-up work of other features waits for the first screen: the paint comes first. Each
+  // logs and never fails.
   useEffect(
-    () => afterFirstPaint(() => tidyUp(core.journalManager, services.temporaryFiles)),
+    () =>
+      afterFirstPaint(() => {
+        void core.journalManager.undoInterruptedImport();
+        void tidyUp(core.journalManager, services.temporaryFiles);
+      }),
     [core, services],
   );
 
