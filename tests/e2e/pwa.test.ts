@@ -91,9 +91,6 @@ test('pages and sheets fetched only when first shown open offline too', async ({
   await page.keyboard.press('Escape');
   await expect(settings).toBeHidden();
 
-  await tabs.getByRole('tab', { name: 'Journal' }).click();
-  await expect(page.locator('#q-home-page-3 .q-journal-list')).toContainText('No entries yet');
-
   await page.getByRole('button', { name: 'Open create entry menu' }).click();
   await page
     .getByRole('group', { name: 'Create entry' })
@@ -101,6 +98,14 @@ test('pages and sheets fetched only when first shown open offline too', async ({
     .click();
   await expect(page.locator('.q-page--entry').getByRole('textbox')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/pwa-offline-entry.png' });
+  await page
+    .locator('.q-page--entry:not([data-leaving])')
+    .getByRole('button', { name: 'Close', exact: true })
+    .click();
+  await expect(page.locator('.q-page--entry')).toHaveCount(0);
+
+  await tabs.getByRole('tab', { name: 'Journal' }).click();
+  await expect(page.locator('#q-home-page-3 .q-journal-list')).toContainText('No entries yet');
 
   const later = (await fetched()).filter((path) => !atStart.includes(path));
   expect(later.length).toBeGreaterThan(0);
