@@ -102,7 +102,9 @@ test('pages and sheets fetched only when first shown open offline too', async ({
     .locator('.q-page--entry:not([data-leaving])')
     .getByRole('button', { name: 'Close', exact: true })
     .click();
-  await expect(page.locator('.q-page--entry')).toHaveCount(0);
+  // The prefix counts as typed text: closing asks before discarding.
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByRole('heading', { name: 'New gratitude entry' })).toHaveCount(0);
 
   await tabs.getByRole('tab', { name: 'Journal' }).click();
   await expect(page.locator('#q-home-page-3 .q-journal-list')).toContainText('No entries yet');
