@@ -28,11 +28,6 @@ function EntryPlaceholder({ page }: { readonly page: EntryPage }) {
   );
 }
 
-/** Fetches the editors' code ahead of the first entry opened. */
-export function preloadEntryPage(): Promise<unknown> {
-  return entryPage.load();
-}
-
 /** The screen of each page of the stack. */
 export function renderAppPage(page: AppPage, router: AppRouter) {
   switch (page.kind) {
