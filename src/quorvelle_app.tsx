@@ -34,8 +34,7 @@ import { ThemeScope } from '#ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
 import { NotificationsManager } from '#data/notifications_manager.ts';
 import { renderAppPage } from '#ui/pages/index.tsx';
-import { showSettingsExport } from '#ui/pages/settings/settings_export.tsx';
-import { showSettings } from '#ui/pages/settings/settings_home.tsx';
+import { showSettings, showSettingsExport } from '#ui/pages/openers.ts';
 import { AppLockGate, LockedReminderTaps } from '#ui/pages/lock/app_lock_gate.tsx';
 import type {
   HistoryAdapter,
@@ -250,7 +249,6 @@ export function QuorvelleApp({
 
   useEffect(() => {
     const { settingsManager, reminderTaps } = core;
-    void core.journalManager.undoInterruptedImport(); // after the first paint; it logs, never fails
     services.analytics.setCollectionEnabled(settingsManager.analyticsEnabled);
     handRouter(services.notifications, reminderTaps);
     const size = services.orientation.screenSize();
@@ -304,8 +302,14 @@ export function QuorvelleApp({
     };
   }, [core]);
 
+  // Start-up work of other features waits for the first screen: the paint comes first. Each
+  // logs and never fails.
   useEffect(
-    () => afterFirstPaint(() => tidyUp(core.journalManager, services.temporaryFiles)),
+    () =>
+      afterFirstPaint(() => {
+        void core.journalManager.undoInterruptedImport();
+        void tidyUp(core.journalManager, services.temporaryFiles);
+      }),
     [core, services],
   );
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppRouter } from '#ui/router/app_router.ts';
 import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
@@ -23,6 +23,7 @@ import { QuorvelleApp } from '../../../quorvelle_app.tsx';
 import type { VeskImpl } from '#vesk/index.ts';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
+import { preloadLockScreen } from './app_lock_gate.tsx';
 import { LockScreen } from './lock_screen.tsx';
 
 const secret = 'the letter I never sent';
@@ -31,6 +32,11 @@ let storage: TestStorage;
 let vesk: VeskImpl;
 
 /** A journal with one entry and the lock on, opened again as a fresh start would. */
+// The lock screen's code is fetched when it first shows; these cases drive it frame by frame.
+beforeAll(async () => {
+  await preloadLockScreen();
+});
+
 beforeEach(async () => {
   storage = await createTestStorage();
   await JournalManager.init(storage.vesk);
