@@ -99,7 +99,11 @@ export async function unwrapJournalKey(
  * Encrypts a file's content under its final name: the name is bound in as additional data, so
  * a file renamed or swapped on the server does not open.
  */
-export async function sealFile(key: CryptoKey, name: string, plain: Uint8Array): Promise<Uint8Array> {
+export async function sealFile(
+  key: CryptoKey,
+  name: string,
+  plain: Uint8Array,
+): Promise<Uint8Array> {
   const nonce = randomBytes(NONCE_BYTES);
   const sealed = new Uint8Array(
     await subtle().encrypt(

@@ -1,27 +1,17 @@
 // The sync engine's public surface. Loaded only through a dynamic import, when sync is on or
 // its sheet opens: nothing here adds to the app's start-up.
-import type { VeskImpl } from '#vesk/index.ts';
 import type { RemoteFolder } from '#platform/remote/index.ts';
+import { WebDavFolder } from '#platform/remote/webdav.ts';
+import type { VeskImpl } from '#vesk/index.ts';
 
 import type { JournalManager } from '../journal_manager.ts';
+import { SyncStateStore } from './state_store.ts';
 
-export type SyncErrorKind =
-  | 'noFolder'
-  | 'unauthorized'
-  | 'unreachable'
-  | 'noSpace'
-  | 'wrongKey'
-  | 'otherJournal'
-  | 'localNoSpace';
-
-export class SyncError extends Error {
-  readonly kind: SyncErrorKind;
-  constructor(kind: SyncErrorKind, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'SyncError';
-    this.kind = kind;
-  }
-}
+export { SyncEngine, SyncError } from './engine.ts';
+export type { SyncEngineDeps, SyncErrorKind, SyncOutcome, SyncProgress } from './engine.ts';
+export { SyncStateStore, syncBoxName } from './state_store.ts';
+export type { SyncSetup } from './state_store.ts';
+export { checkServerUrl, createSyncKey, normalizeSyncKey } from './sync_key.ts';
 
 export interface SyncCredentials {
   serverUrl: string;
@@ -29,91 +19,35 @@ export interface SyncCredentials {
   password: string;
 }
 
-export interface SyncProgress {
-  direction: 'upload' | 'download';
-  done: number;
-  total: number;
-}
-
-export interface SyncOutcome {
-  /** Files on the server that could not be read (another key, damaged, a newer format). */
-  skippedFiles: number;
-  uploaded: number;
-  downloaded: number;
-}
-
-/** What a device keeps to sync: where, as whom, and with which key. */
-export interface SyncSetup {
-  credentials: SyncCredentials;
-  syncKey: string;
-}
-
-/** The per-entry sync state and this device's sync settings, in a box of their own. */
-export interface SyncStateStore {
-  readonly deviceId: string;
-  /** The setup saved on this device, if sync is on. */
-  readSetup(): SyncSetup | undefined;
-  writeSetup(setup: SyncSetup | undefined): Promise<void>;
-  /** Calls `listener` after each local save, release, delete or import reached the sync state. */
-  onLocalChange(listener: () => void): () => void;
-  close(): Promise<void>;
-}
-
-export interface SyncEngineDeps {
-  journal: JournalManager;
-  state: SyncStateStore;
-  remote: RemoteFolder;
-  deviceId: string;
-  now: () => number;
-}
-
-const notYet = () => new Error('not yet');
-
-export function createSyncKey(): string {
-  throw notYet();
-}
-
-export function normalizeSyncKey(_text: string): string | undefined {
-  throw notYet();
-}
-
-export function checkServerUrl(_url: string): 'ok' | 'insecure' | 'invalid' {
-  throw notYet();
-}
-
-export class SyncEngine {
-  constructor(_deps: SyncEngineDeps, _syncKey: string) {}
-
-  /**
-   * First device ('create'): creates the folder and the journal on the server; refuses with
-   * 'otherJournal' when the folder holds a journal of another key. Joining: 'wrongKey' when the
-   * key does not open the journal there. Both then sync once.
-   */
-  setUp(_mode: 'create' | 'join', _onProgress?: (p: SyncProgress) => void): Promise<SyncOutcome> {
-    return Promise.reject(notYet());
-  }
-
-  sync(_onProgress?: (p: SyncProgress) => void): Promise<SyncOutcome> {
-    return Promise.reject(notYet());
-  }
-}
-
-/** Opens the sync box and attaches it to the journal, so local changes reach it. */
+/**
+ * Opens the sync box and, given the journal, attaches to it so that every local save,
+ * release, delete and import records its sync state in the same step.
+ */
 export function openSyncStateStore(
-  _vesk: VeskImpl,
-  _journal: JournalManager,
+  vesk: VeskImpl,
+  journal?: JournalManager,
+  options: { now?: () => number } = {},
 ): Promise<SyncStateStore> {
-  return Promise.reject(notYet());
+  return SyncStateStore.open(vesk, journal, options);
 }
 
-/** Forgets this device's sync: its state, setup and key (the server's copy stays). */
-export function eraseSyncState(_vesk: VeskImpl): Promise<void> {
-  return Promise.reject(notYet());
+/**
+ * Forgets this device's sync: the per-entry state, the setup with its password and key, all
+ * erased from the box's file. The server's copy is left alone.
+ */
+export function eraseSyncState(vesk: VeskImpl, store?: SyncStateStore): Promise<void> {
+  return SyncStateStore.erase(vesk, store);
 }
 
+/** The folder at the address, over WebDAV with the person's user name and password. */
 export function createWebDavFolder(
-  _credentials: SyncCredentials,
-  _fetchFn?: typeof fetch,
+  credentials: SyncCredentials,
+  fetchFn?: typeof fetch,
 ): RemoteFolder {
-  throw notYet();
+  return new WebDavFolder({
+    url: credentials.serverUrl,
+    userName: credentials.userName,
+    password: credentials.password,
+    ...(fetchFn === undefined ? {} : { fetchFn }),
+  });
 }

@@ -40,7 +40,9 @@ function format(symbols: string): string {
 }
 
 /** A new random sync key, "ABCD-EFGH-…" with its last group a check. */
-export function createSyncKey(randomBytes: (bytes: Uint8Array) => Uint8Array = secureRandom): string {
+export function createSyncKey(
+  randomBytes: (bytes: Uint8Array) => Uint8Array = secureRandom,
+): string {
   let data = '';
   // Bytes of 248 and above are dropped, so that each of the 31 symbols is equally likely.
   while (data.length < DATA_LENGTH) {
