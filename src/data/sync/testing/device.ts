@@ -5,8 +5,7 @@ import { FaultyFileSystem } from '#platform/fs/faulty.ts';
 import { createNodeFileSystem } from '#platform/fs/node.ts';
 import { BackendManager } from '#vesk/backend/backend_manager.ts';
 import { VeskImpl } from '#vesk/vesk_impl.ts';
-import { readdir, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { joinPath } from '#platform/fs/index.ts';
 
 import { Journal } from '../../journal/journal.ts';
 import { JournalEntryCategory } from '../../journal/journal_entry_category.ts';
@@ -146,12 +145,24 @@ export class TestDevice {
 
   /** The bytes of every file the device keeps, side files included. */
   async fileBytes(): Promise<Uint8Array[]> {
+    const fs = createNodeFileSystem();
     const files: Uint8Array[] = [];
     const walk = async (dir: string) => {
-      for (const item of await readdir(dir, { withFileTypes: true })) {
-        const path = join(dir, item.name);
-        if (item.isDirectory()) await walk(path);
-        else files.push(new Uint8Array(await readFile(path)));
+      for (const name of await fs.listDirectory(dir)) {
+        const path = joinPath(dir, name);
+        const inner = await fs.listDirectory(path).catch(() => undefined);
+        if (inner !== undefined) {
+          await walk(path);
+          continue;
+        }
+        const handle = await fs.open(path, 'read');
+        try {
+          const bytes = new Uint8Array(await handle.length());
+          await handle.read(bytes, 0, bytes.length, 0);
+          files.push(bytes);
+        } finally {
+          await handle.close();
+        }
       }
     };
     await walk(this.directory);
@@ -166,7 +177,7 @@ export class TestDevice {
 
   async dispose(): Promise<void> {
     await this.close();
-    await rm(this.directory, { recursive: true, force: true });
+    await createNodeFileSystem().deleteDirectory(this.directory);
   }
 }
 
