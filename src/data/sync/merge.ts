@@ -154,27 +154,41 @@ export function seenAfter(previous: SyncRecord | undefined): string[] {
 }
 
 /**
- * Merges a set of versions into what each id should hold: the winners, and the copies of
- * losing concurrent edits (merged in turn, as every device does). `local` is what the device
- * holds; the answer names only the ids whose record changes.
+ * Merges a set of versions into what each id should hold: per id, the winner of the versions
+ * held and come, and copies of the live versions that lost to a live winner without having
+ * been seen by it (merged in turn, as every device does). A version another one of the set
+ * was made from needs no copy: its text went on in that one. `local` is what the device holds;
+ * the answer names only the ids whose record changes.
  */
 export function mergeInto(
   local: (id: string) => SyncRecord | undefined,
   incoming: Iterable<SyncRecord>,
 ): Map<string, SyncRecord> {
   const changed = new Map<string, SyncRecord>();
-  const current = (id: string) => changed.get(id) ?? local(id);
-  const work = [...incoming];
+  const groups = new Map<string, SyncRecord[]>();
+  for (const record of incoming) {
+    const group = groups.get(record.id);
+    if (group === undefined) groups.set(record.id, [record]);
+    else group.push(record);
+  }
+  const work = [...groups.values()];
   while (work.length > 0) {
-    const record = work.pop()!;
-    const held = current(record.id);
-    if (held === undefined) {
-      changed.set(record.id, record);
-      continue;
+    const group = work.pop()!;
+    const id = group[0]!.id;
+    const held = changed.get(id) ?? local(id);
+    const all = held === undefined ? group : [held, ...group];
+    let winner = all[0]!;
+    for (const record of all) if (compareRecords(record, winner) > 0) winner = record;
+    if (winner !== held) changed.set(id, winner);
+    if (winner.status !== 'live') continue;
+    const copied = new Set<string>();
+    for (const record of all) {
+      if (record.status !== 'live' || copied.has(versionOf(record))) continue;
+      if (mergeRecords(winner, record).copy === undefined) continue;
+      if (all.some((other) => other !== record && hasSeen(other, record))) continue;
+      copied.add(versionOf(record));
+      work.push([copyOf(record)]);
     }
-    const { winner, copy } = mergeRecords(held, record);
-    if (winner !== held) changed.set(record.id, winner);
-    if (copy !== undefined) work.push(copy);
   }
   return changed;
 }
