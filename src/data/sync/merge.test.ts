@@ -96,10 +96,11 @@ describe('merging two versions of an entry', () => {
       false,
     ],
   ] as const)('%s', (_case, a, b, winner, copied) => {
-    for (const [x, y] of [
+    const pairs: [SyncRecord, SyncRecord][] = [
       [a, b],
       [b, a],
-    ]) {
+    ];
+    for (const [x, y] of pairs) {
       const result = mergeRecords(x, y);
       expect(result.winner.device).toBe(winner);
       expect(result.copy !== undefined).toBe(copied);
