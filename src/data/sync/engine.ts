@@ -125,6 +125,12 @@ const bare = ({ id, status, clock, device, seen }: SyncRecord): SyncRecord => ({
   seen,
 });
 
+/**
+ * Whether two tags name one version of a file. Apache marks a tag weak ("W/") while the file is
+ * younger than its clock's second, then lists the same tag strong: not a change.
+ */
+const sameTag = (a: string, b: string) => a.replace(/^W\//, '') === b.replace(/^W\//, '');
+
 /** Turns what went wrong into what the person is told. */
 function toSyncError(error: unknown): unknown {
   if (error instanceof SyncError) return error;
@@ -294,7 +300,7 @@ export class SyncEngine {
       await state.setLink({ ...link, keyTag: '' });
       return;
     }
-    if (listed.tag !== '' && listed.tag === link.keyTag) return;
+    if (listed.tag !== '' && sameTag(listed.tag, link.keyTag)) return;
     const keyFile = decodeKeyFile(decoder.decode(await remote.read(KEY_FILE_NAME)));
     if (keyFile?.journalId !== link.journalId) {
       throw new SyncError('otherJournal', 'The folder now holds another journal');
