@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FaultyRemoteFolder } from '#platform/remote/faulty.ts';
+import type { RemoteFolder } from '#platform/remote/index.ts';
 import { MemoryRemoteFolder } from '#platform/remote/memory.ts';
 
 import { SyncError } from './engine.ts';
@@ -310,5 +311,47 @@ describe('this device’s storage', () => {
     expect(a.state.readSetup()).toBeUndefined();
     expect(a.state.link).toBeUndefined();
     expect(a.state.records.size).toBe(0);
+  });
+});
+
+describe('changes made while a sync runs', () => {
+  it('a save during the download is merged, never overwritten', async () => {
+    const a = await device('a');
+    const b = await device('b');
+    const uid = await a.add('first words');
+    await a.engine().setUp('create');
+    await b.engine().setUp('join');
+    now += 1000;
+    await a.edit(uid, 'edited on a');
+    await a.engine().sync();
+    // b's download waits at its read while the person saves on b.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reading!: () => void;
+    const reached = new Promise<void>((resolve) => (reading = resolve));
+    const held: RemoteFolder = {
+      ensureFolder: () => remote.ensureFolder(),
+      list: () => remote.list(),
+      read: async (name) => {
+        reading();
+        await gate;
+        return remote.read(name);
+      },
+      create: (name, bytes) => remote.create(name, bytes),
+      replace: (name, bytes, tag) => remote.replace(name, bytes, tag),
+      move: (from, to) => remote.move(from, to),
+      delete: (name) => remote.delete(name),
+    };
+    const syncing = b.engine(held).sync();
+    await reached;
+    now += 1000;
+    await b.edit(uid, 'edited on b meanwhile');
+    release();
+    await syncing;
+    await b.engine().sync();
+    await a.engine().sync();
+    const texts = Object.values((await a.snapshot()).entries).map((e) => e.content);
+    expect(texts.sort()).toEqual(['edited on a', 'edited on b meanwhile']);
+    expect(await b.snapshot()).toEqual(await a.snapshot());
   });
 });

@@ -375,6 +375,18 @@ export class SyncEngine {
     onProgress?: (p: SyncProgress) => void,
   ): Promise<number> {
     const { journal, state } = this.#deps;
+    if (incoming.length === 0) {
+      // Nothing came: the journal is not touched, only the list of files when it changed.
+      if (JSON.stringify([...known]) !== JSON.stringify([...state.files])) {
+        await state.applyMerged({
+          records: new Map(),
+          files: known,
+          seenClock: 0,
+          compactionOwed: false,
+        });
+      }
+      return 0;
+    }
     let owed = false;
     let seenClock = 0;
     for (const record of incoming) seenClock = Math.max(seenClock, record.clock);
