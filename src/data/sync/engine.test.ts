@@ -355,3 +355,17 @@ describe('changes made while a sync runs', () => {
     expect(await b.snapshot()).toEqual(await a.snapshot());
   });
 });
+
+describe('progress', () => {
+  it('counts entries up on the first upload and down on the first download', async () => {
+    const a = await device('a');
+    for (let i = 0; i < 12; i++) await a.add(`entry ${i}`);
+    const up: string[] = [];
+    await a.engine().setUp('create', (p) => up.push(`${p.direction} ${p.done}/${p.total}`));
+    expect(up.at(-1)).toBe('upload 12/12');
+    const b = await device('b');
+    const down: string[] = [];
+    await b.engine().setUp('join', (p) => down.push(`${p.direction} ${p.done}/${p.total}`));
+    expect(down.at(-1)).toBe('download 12/12');
+  });
+});

@@ -273,7 +273,7 @@ export class SyncEngine {
     const known = state.files;
     for (const name of [...known.keys()]) if (!listed.has(name)) known.delete(name);
 
-    const incoming = await this.#download(key, listed, known, onProgress);
+    const incoming = await this.#download(key, listed, known);
     const downloaded = await this.#apply(incoming, known, onProgress);
 
     const owed = state.compactionOwed;
@@ -330,7 +330,6 @@ export class SyncEngine {
     key: CryptoKey,
     listed: ReadonlyMap<string, RemoteFile>,
     known: Map<string, KnownFile>,
-    onProgress?: (p: SyncProgress) => void,
   ): Promise<SyncRecord[]> {
     const fresh = [...listed.keys()].filter((name) => !known.has(name));
     fresh.sort(
@@ -338,9 +337,7 @@ export class SyncEngine {
     );
     const covered = new Set<string>();
     const incoming: SyncRecord[] = [];
-    let done = 0;
     for (const name of fresh) {
-      done++;
       if (covered.has(name)) {
         known.set(name, 'read');
         continue;
@@ -353,14 +350,14 @@ export class SyncEngine {
         known.set(name, 'unreadable');
         continue;
       }
-      for (const name of file.covers) covered.add(name);
+      for (const coveredName of file.covers) covered.add(coveredName);
       incoming.push(...file.records);
       known.set(name, 'read');
-      onProgress?.({ direction: 'download', done, total: fresh.length });
     }
     // Files a state read now covers hold nothing it lacks.
-    for (const name of covered)
+    for (const name of covered) {
       if (listed.has(name) && known.get(name) !== 'unreadable') known.set(name, 'read');
+    }
     return incoming;
   }
 
