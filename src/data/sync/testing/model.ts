@@ -312,7 +312,21 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
         throw new Error(`seed ${seed}: the server holds "${text}" in plain text`);
     }
 
-    // A new device joins while its disk is full: nothing applied, then it gets all once room comes.
+    // What a first download writes on a device, measured on one that then goes away.
+    const probe = await TestDevice.create(
+      'probe',
+      remoteFor(() => probe),
+      syncKey,
+      clock,
+    );
+    const plenty = 1e12;
+    probe.fileSystem.rearm({ diskFullAt: plenty });
+    await probe.engine().setUp('join');
+    const written = plenty - probe.fileSystem.room;
+    await probe.dispose();
+
+    // A new device joins while its disk fills half-way through the first download: nothing
+    // applied, then it gets all once room comes.
     const late = await TestDevice.create(
       'late',
       remoteFor(() => late),
@@ -320,7 +334,7 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
       clock,
     );
     devices.push(late);
-    late.fileSystem.rearm({ diskFullAt: 2_000 });
+    late.fileSystem.rearm({ diskFullAt: Math.floor(written / 2) });
     const full = await late
       .engine()
       .setUp('join')
@@ -331,7 +345,9 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
     figures.faults.diskFull++;
     // Nothing shows and nothing counts as synced: no day lists an entry, no file is known.
     if (late.journal.getJournalData().size !== 0 || late.state.files.size !== 0) {
-      throw new Error(`seed ${seed}: a first download cut off by a full disk applied half of it`);
+      throw new Error(
+        `seed ${seed}: a first download cut off by a full disk applied half of it (${late.journal.getJournalData().size} days, ${late.state.files.size} files, ${late.journal.getAllEntryIds().length} entries)`,
+      );
     }
     late.fileSystem.rearm({});
     await late.restart();
