@@ -4,16 +4,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isRemoteError } from './index.ts';
 import type { ApacheServer } from './testing/apache.ts';
 import { startApache } from './testing/apache.ts';
+import type { FaultProxy, ProxyFault } from './testing/fault_proxy.ts';
+import { startFaultProxy } from './testing/fault_proxy.ts';
 import { WebDavFolder } from './webdav.ts';
 
 let server: ApacheServer;
+let proxy: FaultProxy;
 let counter = 0;
 
 beforeAll(async () => {
   server = await startApache();
+  proxy = await startFaultProxy(server.origin);
 }, 60_000);
 
 afterAll(async () => {
+  await proxy?.stop();
   await server?.stop();
 });
 
@@ -113,5 +118,41 @@ describe('a WebDAV folder on Apache', () => {
     expect(conflict.status).toBe(412);
     expect(conflict.headers.get('access-control-allow-origin')).toBe('*');
     expect(conflict.headers.get('access-control-expose-headers')).toContain('ETag');
+  });
+});
+
+describe('through a proxy that breaks requests', () => {
+  it.each<[ProxyFault, string, string]>([
+    ['dropUpload', 'PUT', 'unreachable'],
+    ['dropDownload', 'GET', 'unreachable'],
+    ['serverError', 'PROPFIND', 'unreachable'],
+    ['conflict', 'PUT', 'conflict'],
+    ['slow', 'GET', 'none'],
+  ])('%s on %s reads as %s', async (fault, method, kind) => {
+    const name = `p${++counter}`;
+    const direct = folder({ path: name });
+    await direct.ensureFolder();
+    await direct.create('b-there', new Uint8Array(4096).fill(7));
+    const proxied = new WebDavFolder({
+      url: `${proxy.origin}/dav/${name}`,
+      userName: server.user,
+      password: server.password,
+    });
+    proxy.plan = (m) => (m === method ? fault : undefined);
+    try {
+      const run =
+        method === 'PUT'
+          ? proxied.create('b-new', new Uint8Array(64 * 1024).fill(1))
+          : method === 'GET'
+            ? proxied.read('b-there')
+            : proxied.list();
+      expect(await kindOf(run)).toBe(kind);
+    } finally {
+      proxy.plan = () => undefined;
+    }
+    // A dropped upload leaves no file behind (Apache writes a PUT aside until it is whole).
+    if (fault === 'dropUpload') {
+      expect((await direct.list()).map((f) => f.name)).toEqual(['b-there']);
+    }
   });
 });
