@@ -133,9 +133,15 @@ export function SettingsArchiveImport({
         await showErrorDialog(navigator, importFailedMessage);
         return;
       }
+      const summary = englishMessages.importResult({
+        imported: result.imported,
+        skipped: result.skipped,
+      });
       await showSuccessDialog(
         navigator,
-        englishMessages.importResult({ imported: result.imported, skipped: result.skipped }),
+        result.notRestored > 0
+          ? `${summary} ${englishMessages.importNotRestored({ n: result.notRestored })}`
+          : summary,
       );
       route?.close();
     } catch (error) {

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { FaultyRemoteFolder } from '#platform/remote/faulty.ts';
+import { MemoryRemoteFolder } from '#platform/remote/memory.ts';
+
+import { SyncError } from './engine.ts';
+import { KEY_FILE_NAME } from './files.ts';
+import { createSyncKey } from './sync_key.ts';
+import { holdsText, TestDevice } from './testing/device.ts';
+
+let now = Date.UTC(2024, 2, 14, 12);
+const clock = () => now;
+let remote: MemoryRemoteFolder;
+let key: string;
+const devices: TestDevice[] = [];
+
+async function device(name: string, folder = remote, syncKey = key): Promise<TestDevice> {
+  const created = await TestDevice.create(name, folder, syncKey, clock);
+  devices.push(created);
+  return created;
+}
+
+beforeEach(() => {
+  now = Date.UTC(2024, 2, 14, 12);
+  remote = new MemoryRemoteFolder({ exists: false });
+  key = createSyncKey();
+});
+
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.dispose()));
+});
+
+const serverBytes = () => [...remote.files.values()].map((file) => file.bytes);
+
+describe('setting up', () => {
+  it('creates the folder and the journal, and another device joins with the key', async () => {
+    const a = await device('a');
+    const uid = await a.add('grateful for the sea');
+    await a.engine().setUp('create');
+    expect(remote.exists).toBe(true);
+    expect(remote.files.has(KEY_FILE_NAME)).toBe(true);
+    const b = await device('b');
+    const outcome = await b.engine().setUp('join');
+    expect(outcome.downloaded).toBe(1);
+    expect((await b.journal.getEntry(uid))?.content).toBe('grateful for the sea');
+    expect(await b.snapshot()).toEqual(await a.snapshot());
+    expect(holdsText(serverBytes(), 'grateful')).toBe(false);
+  });
+
+  it.each([
+    ['join', 'a wrong key', 'wrongKey'],
+    ['create', 'a new key of its own', 'otherJournal'],
+  ] as const)('refuses to %s with %s (%s), writing nothing', async (mode, _what, kind) => {
+    const a = await device('a');
+    await a.add('first');
+    await a.engine().setUp('create');
+    const before = new Map(remote.files);
+    const b = await device('b', remote, createSyncKey());
+    await expect(b.engine().setUp(mode)).rejects.toMatchObject({ kind });
+    expect(new Map(remote.files)).toEqual(before);
+    expect(b.state.link).toBeUndefined();
+  });
+
+  it('joining a folder without a journal says there is none', async () => {
+    remote.exists = true;
+    const b = await device('b');
+    await expect(b.engine().setUp('join')).rejects.toMatchObject({ kind: 'noFolder' });
+  });
+});
+
+describe('incremental sync', () => {
+  it('with nothing new makes one request; one new entry takes two on each side', async () => {
+    const a = await device('a');
+    const b = await device('b');
+    await a.engine().setUp('create');
+    await b.engine().setUp('join');
+    remote.requests.length = 0;
+    await a.engine().sync();
+    expect(remote.requests).toEqual(['list']);
+    remote.requests.length = 0;
+    await a.add('a new one');
+    await a.engine().sync();
+    expect(remote.requests.map((r) => r.split(' ')[0])).toEqual(['list', 'create']);
+    remote.requests.length = 0;
+    const outcome = await b.engine().sync();
+    expect(remote.requests.map((r) => r.split(' ')[0])).toEqual(['list', 'read']);
+    expect(outcome.downloaded).toBe(1);
+  });
+});
+
+describe('releases and deletes', () => {
+  it('reach every device and leave no file on the server or the devices with the text', async () => {
+    const a = await device('a');
+    const b = await device('b');
+    const worry = await a.add('the exam tomorrow', undefined);
+    const deleted = await a.add('delete me please');
+    await a.engine().setUp('create');
+    await b.engine().setUp('join');
+    await b.release(worry);
+    await b.remove(deleted);
+    await b.engine().sync();
+    await a.engine().sync();
+    for (const d of [a, b]) {
+      expect((await d.journal.getEntry(worry))?.clearDateTime).toBeDefined();
+      expect(await d.journal.getEntry(deleted)).toBeUndefined();
+      await d.journal.finishOwedErases();
+      const files = await d.fileBytes();
+      expect(holdsText(files, 'the exam tomorrow')).toBe(false);
+      expect(holdsText(files, 'delete me please')).toBe(false);
+    }
+    expect(await b.snapshot()).toEqual(await a.snapshot());
+    expect(remote.files.size).toBe(2);
+  });
+
+  it('an old device coming back does not bring a deleted text back', async () => {
+    const a = await device('a');
+    const b = await device('b');
+    const uid = await a.add('old news');
+    await a.engine().setUp('create');
+    await b.engine().setUp('join');
+    await a.remove(uid);
+    await a.engine().sync();
+    // b edits the entry it still holds, months later.
+    now += 90 * 86_400_000;
+    await b.edit(uid, 'old news, edited');
+    await b.engine().sync();
+    await a.engine().sync();
+    expect(await a.journal.getEntry(uid)).toBeUndefined();
+    expect(await b.journal.getEntry(uid)).toBeUndefined();
+    expect(await b.snapshot()).toEqual(await a.snapshot());
+  });
+});
+
+describe('concurrent edits', () => {
+  it('keep both texts: the loser becomes the same new entry on every device', async () => {
+    const a = await device('a');
+    const b = await device('b');
+    const uid = await a.add('start');
+    await a.engine().setUp('create');
+    await b.engine().setUp('join');
+    await a.edit(uid, 'edited on a');
+    now += 1000;
+    await b.edit(uid, 'edited on b');
+    await a.engine().sync();
+    await b.engine().sync();
+    await a.engine().sync();
+    const snapshot = await a.snapshot();
+    expect(await b.snapshot()).toEqual(snapshot);
+    const texts = Object.values(snapshot.entries)
+      .map((e) => e.content)
+      .sort();
+    expect(texts).toEqual(['edited on a', 'edited on b']);
+    expect(snapshot.entries[uid]?.content).toBe('edited on b');
+    expect(Object.values(snapshot.days)).toEqual([expect.arrayContaining([uid])]);
+  });
+});
+
+describe('failures', () => {
+  it('an upload whose answer is lost is sent again and leaves one copy', async () => {
+    const a = await device('a');
+    const b = await device('b');
+    await a.engine().setUp('create');
+    await b.engine().setUp('join');
+    await a.add('lost answer');
+    const faulty = new FaultyRemoteFolder(remote, (op) =>
+      op === 'create' ? { kind: 'unreachable', after: true } : undefined,
+    );
+    await expect(a.engine(faulty).sync()).rejects.toMatchObject({ kind: 'unreachable' });
+    await a.engine().sync();
+    await b.engine().sync();
+    expect(await b.snapshot()).toEqual(await a.snapshot());
+    expect(Object.keys((await b.snapshot()).entries)).toHaveLength(1);
+  });
+
+  it('a file that does not open is skipped and counted', async () => {
+    const a = await device('a');
+    await a.engine().setUp('create');
+    remote.files.set('b-aaaaaaaaaaaaaaaaaaaaaaaaaa', { bytes: new Uint8Array(64), tag: '"x"' });
+    const outcome = await a.engine().sync();
+    expect(outcome.skippedFiles).toBe(1);
+    expect(outcome.downloaded).toBe(0);
+  });
+
+  it.each(['noFolder', 'unauthorized', 'unreachable', 'noSpace'] as const)(
+    'a %s answer is reported as such',
+    async (kind) => {
+      const a = await device('a');
+      await a.engine().setUp('create');
+      await a.add('x');
+      const faulty = new FaultyRemoteFolder(remote, (op) =>
+        op === 'create' ? { kind } : undefined,
+      );
+      const error = await a
+        .engine(faulty)
+        .sync()
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SyncError);
+      expect(error).toMatchObject({ kind });
+    },
+  );
+});
