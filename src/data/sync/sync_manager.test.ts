@@ -127,7 +127,6 @@ function manager(): SyncManager {
     },
     lock,
     presence,
-    newDeviceId: () => 'device-a',
   });
   managers.push(made);
   return made;
@@ -217,9 +216,7 @@ describe('turning sync on and off', () => {
       skippedFiles: 2,
       running: false,
     });
-    expect(connector.setUps).toEqual([
-      { account: { ...credentials, syncKey, deviceId: 'device-a' }, mode: 'create' },
-    ]);
+    expect(connector.setUps).toEqual([{ account: { ...credentials, syncKey }, mode: 'create' }]);
     await first.halt();
 
     vi.setSystemTime(Date.now() + 60_000);
@@ -232,7 +229,7 @@ describe('turning sync on and off', () => {
     await again.start();
     expect(again.status).toMatchObject({ on: true, lastSyncedAt: Date.now() - 60_000 });
     await settled();
-    expect(connector.syncs).toEqual([{ ...credentials, syncKey, deviceId: 'device-a' }]);
+    expect(connector.syncs).toEqual([{ ...credentials, syncKey }]);
     expect(again.status.lastSyncedAt).toBe(Date.now());
   });
 

@@ -11,8 +11,9 @@ import type { Box } from '#vesk/index.ts';
 const log = createLogger('SyncManager');
 
 /**
- * The box of this device's sync account: server address, user name, password, sync key and
- * device id. It is never exported, logged or reported, and stays on this device.
+ * The box of this device's sync account: server address, user name, password and sync key
+ * (the device id lives with the sync state). It is never exported, logged or reported, and
+ * stays on this device. Start-up reads it without loading any sync code.
  */
 export const syncAccountBoxName = 'sync_account';
 
@@ -24,7 +25,6 @@ export interface SyncCredentials {
 
 export interface SyncAccount extends SyncCredentials {
   readonly syncKey: string;
-  readonly deviceId: string;
 }
 
 export interface SyncProgress {
@@ -114,7 +114,6 @@ export interface SyncManagerOptions {
   readonly presence?: Presence;
   readonly now?: () => number;
   readonly timers?: SyncTimers;
-  readonly newDeviceId?: () => string;
 }
 
 /** The pauses of the schedule. */
@@ -130,7 +129,6 @@ const Key = {
   userName: 'userName',
   password: 'password',
   syncKey: 'syncKey',
-  deviceId: 'deviceId',
   lastSyncedAt: 'lastSyncedAt',
 } as const;
 
@@ -154,11 +152,6 @@ export function syncProblemOf(error: unknown): SyncProblem {
   }
   if (isNoSpaceError(error)) return { kind: 'localNoSpace' };
   return { kind: 'failed' };
-}
-
-function randomDeviceId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const globalTimers: SyncTimers = {
@@ -186,19 +179,16 @@ function readAccount(box: Box<unknown>): SyncAccount | undefined {
   const userName = text(Key.userName);
   const password = text(Key.password);
   const syncKey = text(Key.syncKey);
-  const deviceId = text(Key.deviceId);
   if (
     serverUrl === undefined ||
     userName === undefined ||
     password === undefined ||
     syncKey === undefined ||
-    deviceId === undefined ||
-    syncKey === '' ||
-    deviceId === ''
+    syncKey === ''
   ) {
     return undefined;
   }
-  return { serverUrl, userName, password, syncKey, deviceId };
+  return { serverUrl, userName, password, syncKey };
 }
 
 /**
@@ -296,11 +286,7 @@ export class SyncManager extends ChangeNotifier {
     if (this.#status.on || this.#status.running) {
       throw new Error('Sync is already on or being set up on this device.');
     }
-    const account: SyncAccount = {
-      ...credentials,
-      syncKey,
-      deviceId: (this.#options.newDeviceId ?? randomDeviceId)(),
-    };
+    const account: SyncAccount = { ...credentials, syncKey };
     this.#update({ ...offStatus, running: true });
     try {
       const connector = await this.connector();
@@ -335,7 +321,7 @@ export class SyncManager extends ChangeNotifier {
 
   /**
    * Stops syncing on this device: the journal stays; the server address, user name, password,
-   * key, device id and sync state are forgotten, their earlier versions erased from the files.
+   * key and the sync state with the device id are forgotten, their earlier versions erased from the files.
    */
   async stop(): Promise<void> {
     this.#cancelTimer();
@@ -394,19 +380,25 @@ export class SyncManager extends ChangeNotifier {
         [Key.userName, account.userName],
         [Key.password, account.password],
         [Key.syncKey, account.syncKey],
-        [Key.deviceId, account.deviceId],
         [Key.lastSyncedAt, syncedAt],
       ]),
     );
     await box.flush();
   }
 
+  /**
+   * Connects at once (the sync state then hears every local change, and an import cannot
+   * restore what another device let go) and follows the local changes.
+   */
   async #watch(): Promise<void> {
     if (this.#unwatch !== undefined) return;
     try {
       const connector = await this.connector();
-      if (this.#halted || this.#account === undefined || this.#unwatch !== undefined) return;
+      const account = this.#account;
+      if (this.#halted || account === undefined || this.#unwatch !== undefined) return;
       this.#unwatch = connector.watchLocalChanges(() => this.#schedule(syncDelays.afterChangeMs));
+      this.#session ??= connector.connect(account);
+      await this.#session;
     } catch (error) {
       // The next sync loads the code again and reports why it cannot.
       log.warning('Unable to load the sync code', error);
