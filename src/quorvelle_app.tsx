@@ -9,6 +9,8 @@ import { AppStateManager } from '#data/app_state_manager.ts';
 import { HomeScrollManager } from '#data/home_scroll_manager.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import { SyncManager, syncAccountBoxName } from '#data/sync/sync_manager.ts';
+import { syncTexts } from '#messages/sync.ts';
 import type { TemporaryFiles } from '#data/temporary_files.ts';
 import { temporaryFilesOf } from '#data/temporary_files.ts';
 import { ThemeMode } from '#data/theme_mode.ts';
@@ -31,6 +33,7 @@ import type { ScreenRecovery } from '#ui/components/screen_boundary.tsx';
 import { ScreenRecoveryContext } from '#ui/components/screen_boundary.tsx';
 import { ThemeScope } from '#ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
 import { NotificationsManager } from '#data/notifications_manager.ts';
 import { renderAppPage } from '#ui/pages/index.tsx';
 import { showSettingsExport } from '#ui/pages/settings/settings_export.tsx';
@@ -127,6 +130,8 @@ export interface QuorvelleAppProps {
   readonly eraseAndRestart?: () => Promise<void>;
   /** This page's temporary files (export archives, shared pictures); the host's unless given. */
   readonly temporaryFiles?: () => Promise<TemporaryFiles>;
+  /** The page's `fetch` for the sync server; the browser's unless given. */
+  readonly syncFetch?: typeof fetch;
 }
 
 interface AppCore {
@@ -140,6 +145,7 @@ interface AppCore {
   readonly drafts: EntryDraftHolder;
   /** Where tapped reminders go: they wait for the unlock while the app is locked. */
   readonly reminderTaps: LockedReminderTaps;
+  readonly sync: SyncManager;
   readonly registry: ServiceRegistry;
 }
 
@@ -149,6 +155,8 @@ function createCore(
   notifications: ReminderTaps,
   temporaryFiles: () => Promise<TemporaryFiles>,
   reminders: NotificationsManager,
+  presence: AppPresence,
+  syncFetch: typeof fetch | undefined,
 ): AppCore {
   const journalManager = new JournalManager(vesk, {
     discardCopies: async () => (await temporaryFiles()).removeAll(),
@@ -165,7 +173,18 @@ function createCore(
   });
   const appLock = new AppLockManager(settingsManager);
   const drafts = new EntryDraftHolder();
+  // The engine, its WebDAV client and crypto load only when sync is on or its sheet opens.
+  const sync = new SyncManager({
+    openBox: () => vesk.openBox(syncAccountBoxName),
+    load: async () => {
+      const { createSyncConnector } = await import('#data/sync/sync_connector.ts');
+      return createSyncConnector(vesk, journalManager, syncFetch ? { fetchFn: syncFetch } : {});
+    },
+    lock: appLock,
+    presence,
+  });
   const registry = new ServiceRegistry([
+    [SyncManager, sync],
     [AppLockManager, appLock],
     [EntryDraftHolder, drafts],
     [JournalManager, journalManager],
@@ -185,6 +204,7 @@ function createCore(
     appLock,
     drafts,
     reminderTaps: new LockedReminderTaps(appLock, appRouter),
+    sync,
     registry,
   };
 }
@@ -215,6 +235,7 @@ export function QuorvelleApp({
   presence,
   eraseAndRestart,
   temporaryFiles,
+  syncFetch,
 }: QuorvelleAppProps) {
   const [services] = useState(() => {
     const reminders =
@@ -240,6 +261,8 @@ export function QuorvelleApp({
       services.notifications,
       services.temporaryFiles,
       services.reminders,
+      services.presence,
+      syncFetch,
     ),
   );
   const [themeSettings, setThemeSettings] = useState<ThemeSettings>(() =>
@@ -295,6 +318,7 @@ export function QuorvelleApp({
           closingCores.delete(core);
           core.drafts.clear();
           core.appRouter.dispose();
+          void core.sync.halt();
           Promise.all([core.journalManager.close(), core.settingsManager.close()]).catch(
             (error: unknown) => log.severe('Unable to close the boxes', error),
           );
@@ -304,9 +328,23 @@ export function QuorvelleApp({
   }, [core]);
 
   useEffect(
-    () => afterFirstPaint(() => tidyUp(core.journalManager, services.temporaryFiles)),
+    () =>
+      afterFirstPaint(() => {
+        void tidyUp(core.journalManager, services.temporaryFiles);
+        core.sync.start().catch((error: unknown) => log.severe('Unable to start sync', error));
+      }),
     [core, services],
   );
+
+  // Sync stops before the erase takes the files, so nothing it writes lands after them.
+  const erase = useMemo(
+    () => async () => {
+      await core.sync.halt();
+      await services.erase();
+    },
+    [core, services],
+  );
+  const syncOn = useListenable(core.sync, () => core.sync.status.on);
 
   const theme = useMemo(
     () => themeFor(themeSettings.mode, platformDark, themeSettings.fontOverride, services.platform),
@@ -332,7 +370,8 @@ export function QuorvelleApp({
           device={services.deviceUnlock}
           presence={services.presence}
           taps={core.reminderTaps}
-          onErase={services.erase}
+          onErase={erase}
+          eraseNote={syncOn ? syncTexts.eraseKeepsServerCopy : undefined}
           drafts={core.drafts}
         >
           <ScreenRecoveryContext.Provider value={recovery}>
