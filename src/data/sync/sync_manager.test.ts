@@ -295,6 +295,18 @@ describe('turning sync on and off', () => {
     expect(after).not.toContain(syncKey);
   });
 
+  it('stays on and keeps syncing when the account could not be forgotten', async () => {
+    const sync = await syncingManager();
+    storage.failNextAppend(syncAccountBoxName);
+    await expect(sync.stop()).rejects.toThrow();
+    expect(sync.status.on).toBe(true);
+    expect(connector.forgotten).toBe(0);
+    connector.change();
+    await vi.advanceTimersByTimeAsync(syncDelays.afterChangeMs);
+    await settled();
+    expect(connector.syncs).toHaveLength(1);
+  });
+
   it('never writes the password or the key to the log', async () => {
     connector.failures.push(new EngineFailure('unauthorized'), new TypeError('boom'));
     const sync = await syncingManager();

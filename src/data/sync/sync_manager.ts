@@ -324,6 +324,7 @@ export class SyncManager extends ChangeNotifier {
    * key and the sync state with the device id are forgotten, their earlier versions erased from the files.
    */
   async stop(): Promise<void> {
+    const account = this.#account;
     this.#cancelTimer();
     this.#unwatch?.();
     this.#unwatch = undefined;
@@ -331,13 +332,27 @@ export class SyncManager extends ChangeNotifier {
     this.#session = undefined;
     this.#owed = false;
     await this.#running;
+    try {
+      const box = await this.#openBox();
+      await box.deleteAll(accountKeys);
+      await box.flush();
+      await box.compact({ eraseKeys: accountKeys });
+      const connector = await this.connector();
+      await connector.forgetSyncState();
+    } catch (error) {
+      // Still stored, so still on: the schedule goes on and the person can try again.
+      const box = this.#box;
+      const stored = box !== undefined && box.isOpen && readAccount(box) !== undefined;
+      if (account !== undefined && stored) {
+        this.#account = account;
+        await this.#watch();
+        this.#schedule(syncDelays.periodicMs);
+      } else {
+        this.#update(offStatus);
+      }
+      throw error;
+    }
     this.#update(offStatus);
-    const box = await this.#openBox();
-    await box.deleteAll(accountKeys);
-    await box.compact({ eraseKeys: accountKeys });
-    await box.flush();
-    const connector = await this.connector();
-    await connector.forgetSyncState();
   }
 
   /**

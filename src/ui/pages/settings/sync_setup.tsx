@@ -6,15 +6,14 @@ import { useEffect, useId, useState } from 'react';
 
 import type { SyncConnector, SyncManager } from '#data/sync/sync_manager.ts';
 import { SyncSetUpError } from '#data/sync/sync_manager.ts';
+import { lastSyncedMessage, syncProblemMessages, syncTexts } from '#messages/sync.ts';
 import {
-  lastSyncedMessage,
   setUpFailedMessage,
   setUpUnreachableMessage,
   skippedFilesMessage,
-  syncProblemMessages,
   syncProgressMessage,
-  syncTexts as T,
-} from '#messages/sync.ts';
+  syncSheetTexts as T,
+} from '#messages/sync_sheet.ts';
 import { createLogger } from '#platform/log/index.ts';
 import { copyTextToClipboard } from '#platform/share/clipboard.ts';
 import { DarkButton, LightButton } from '#ui/components/buttons.tsx';
@@ -277,7 +276,7 @@ function SyncOn({
       </p>
       <p className="q-sync__last q-title-medium">
         {status.lastSyncedAt === undefined
-          ? T.neverSynced
+          ? syncTexts.neverSynced
           : lastSyncedMessage(status.lastSyncedAt, now)}
       </p>
       <p className="q-sync__progress q-body-large" aria-live="polite">
