@@ -251,10 +251,6 @@ export class SyncManager extends ChangeNotifier {
     if (this.#started || this.#halted) return;
     this.#started = true;
     this.#options.lock?.addListener(this.#onLock);
-    this.#unpresence = this.#options.presence?.subscribe(
-      () => {},
-      () => this.#schedule(0),
-    );
     const box = await this.#openBox();
     const account = readAccount(box);
     if (account === undefined || this.#halted) return;
@@ -328,6 +324,8 @@ export class SyncManager extends ChangeNotifier {
     this.#cancelTimer();
     this.#unwatch?.();
     this.#unwatch = undefined;
+    this.#unpresence?.();
+    this.#unpresence = undefined;
     this.#account = undefined;
     this.#session = undefined;
     this.#owed = false;
@@ -406,6 +404,12 @@ export class SyncManager extends ChangeNotifier {
    * restore what another device let go) and follows the local changes.
    */
   async #watch(): Promise<void> {
+    if (this.#halted) return;
+    // Only while sync is on does the app's return to the front concern it.
+    this.#unpresence ??= this.#options.presence?.subscribe(
+      () => {},
+      () => this.#schedule(0),
+    );
     if (this.#unwatch !== undefined) return;
     try {
       const connector = await this.connector();
