@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { pageThemeFromType } from '../entry_kinds.ts';
 import type { PageTheme, QuorvelleThemeData } from './quorvelle_theme.ts';
 import {
   QuorvelleTheme,
@@ -10,7 +11,6 @@ import {
   gratitudeThemeData,
   journalThemeData,
   lerpColor,
-  pageThemeFromType,
   todayThemeData,
   weeklyRecapThemeData,
   worryThemeData,
