@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FaultyRemoteFolder } from '#platform/remote/faulty.ts';
+import type { RemoteFolder } from '#platform/remote/index.ts';
 import { MemoryRemoteFolder } from '#platform/remote/memory.ts';
 
 import { SyncError } from './engine.ts';
@@ -198,4 +199,173 @@ describe('failures', () => {
       expect(error).toMatchObject({ kind });
     },
   );
+});
+
+describe('imports', () => {
+  const archiveOf = async (d: TestDevice) => {
+    const { zipSync } = await import('fflate');
+    const { getJournalDataAsJson } = await import('../export/export.ts');
+    const entries = [];
+    for (const id of d.journal.getAllEntryIds()) {
+      const entry = await d.journal.getEntry(id);
+      if (entry !== undefined) entries.push({ ...entry.toJson(), id });
+    }
+    const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+    const bytes = zipSync({
+      'metadata.json': encode({ version: 'test', count: entries.length, date: now }),
+      'journal.json': new TextEncoder().encode(getJournalDataAsJson(d.journal)),
+      'entries-0.json': encode(entries),
+    });
+    return {
+      file: { name: 'j.zip', bytes },
+      exportDate: new Date(now),
+      entryCount: entries.length,
+    };
+  };
+
+  it('cannot restore what another device deleted or released, and says how many', async () => {
+    const { importArchive } = await import('../export/import.ts');
+    const { ImportConflictStrategy } = await import('../export/import_types.ts');
+    const a = await device('a');
+    const b = await device('b');
+    const gone = await a.add('deleted elsewhere');
+    const released = await a.add('released elsewhere');
+    await a.add('stays');
+    const archive = await archiveOf(a);
+    await a.engine().setUp('create');
+    await b.engine().setUp('join');
+    await b.remove(gone);
+    await b.release(released);
+    await b.engine().sync();
+    await a.engine().sync();
+    const result = await importArchive(ImportConflictStrategy.alwaysOverwrite, archive, a.journal);
+    expect(result?.notRestored).toBe(2);
+    expect(await a.journal.getEntry(gone)).toBeUndefined();
+    expect((await a.journal.getEntry(released))?.content).toBe('');
+    await a.engine().sync();
+    await b.engine().sync();
+    expect(await b.snapshot()).toEqual(await a.snapshot());
+  });
+
+  it('the same archive imported on two devices gives the same entries, no copies', async () => {
+    const { importArchive } = await import('../export/import.ts');
+    const { ImportConflictStrategy } = await import('../export/import_types.ts');
+    const source = await device('source', new MemoryRemoteFolder());
+    await source.add('from the archive, one');
+    await source.add('from the archive, two');
+    const archive = await archiveOf(source);
+    const a = await device('a');
+    const b = await device('b');
+    await a.engine().setUp('create');
+    await b.engine().setUp('join');
+    now += 5000;
+    await importArchive(ImportConflictStrategy.overwriteIfNewer, archive, a.journal);
+    now += 5000;
+    await importArchive(ImportConflictStrategy.overwriteIfNewer, archive, b.journal);
+    await a.engine().sync();
+    await b.engine().sync();
+    await a.engine().sync();
+    const snapshot = await a.snapshot();
+    expect(await b.snapshot()).toEqual(snapshot);
+    expect(Object.keys(snapshot.entries)).toHaveLength(2);
+  });
+});
+
+describe('this device’s storage', () => {
+  it('a full disk during the first download stops with localNoSpace and shows nothing of it', async () => {
+    const a = await device('a');
+    for (let i = 0; i < 30; i++) await a.add(`entry number ${i} with some words in it`);
+    await a.engine().setUp('create');
+    const b = await device('b');
+    b.fileSystem.rearm({ diskFullAt: 3000 });
+    await expect(b.engine().setUp('join')).rejects.toMatchObject({ kind: 'localNoSpace' });
+    expect(b.journal.getJournalData().size).toBe(0);
+    expect(b.state.files.size).toBe(0);
+    b.fileSystem.rearm({});
+    await b.restart();
+    await b.journal.undoInterruptedImport();
+    expect(b.journal.getAllEntryIds()).toEqual([]);
+    await b.engine().sync();
+    expect(await b.snapshot()).toEqual(await a.snapshot());
+  });
+
+  it('erasing forgets the setup, the key and the state, and leaves no password in the files', async () => {
+    const { eraseSyncState } = await import('./index.ts');
+    const a = await device('a');
+    await a.add('x');
+    await a.state.writeSetup({
+      credentials: {
+        serverUrl: 'https://dav.example.org/j',
+        userName: 'me',
+        password: 'hunter2-secret',
+      },
+      syncKey: key,
+    });
+    await a.engine().setUp('create');
+    expect(holdsText(await a.fileBytes(), 'hunter2-secret')).toBe(true);
+    await eraseSyncState(a.vesk, a.state);
+    expect(a.journal.syncRecorder).toBeUndefined();
+    expect(holdsText(await a.fileBytes(), 'hunter2-secret')).toBe(false);
+    expect(holdsText(await a.fileBytes(), key.replace(/-/g, '').slice(0, 12))).toBe(false);
+    a.state = await (await import('./state_store.ts')).SyncStateStore.open(a.vesk, a.journal);
+    expect(a.state.readSetup()).toBeUndefined();
+    expect(a.state.link).toBeUndefined();
+    expect(a.state.records.size).toBe(0);
+  });
+});
+
+describe('changes made while a sync runs', () => {
+  it('a save during the download is merged, never overwritten', async () => {
+    const a = await device('a');
+    const b = await device('b');
+    const uid = await a.add('first words');
+    await a.engine().setUp('create');
+    await b.engine().setUp('join');
+    now += 1000;
+    await a.edit(uid, 'edited on a');
+    await a.engine().sync();
+    // b's download waits at its read while the person saves on b.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reading!: () => void;
+    const reached = new Promise<void>((resolve) => (reading = resolve));
+    const held: RemoteFolder = {
+      ensureFolder: () => remote.ensureFolder(),
+      list: () => remote.list(),
+      read: async (name) => {
+        reading();
+        await gate;
+        return remote.read(name);
+      },
+      create: (name, bytes) => remote.create(name, bytes),
+      replace: (name, bytes, tag) => remote.replace(name, bytes, tag),
+      move: (from, to) => remote.move(from, to),
+      delete: (name) => remote.delete(name),
+    };
+    const syncing = b.engine(held).sync();
+    await reached;
+    now += 1000;
+    await b.edit(uid, 'edited on b meanwhile');
+    release();
+    await syncing;
+    await b.engine().sync();
+    await a.engine().sync();
+    const texts = Object.values((await a.snapshot()).entries).map((e) => e.content);
+    expect(texts.sort()).toEqual(['edited on a', 'edited on b meanwhile']);
+    expect(await b.snapshot()).toEqual(await a.snapshot());
+  });
+});
+
+describe('progress', () => {
+  it('counts entries up on the first upload and down on the first download', async () => {
+    const a = await device('a');
+    for (let i = 0; i < 12; i++) await a.add(`entry ${i}`);
+    const up: string[] = [];
+    await a.engine().setUp('create', (p) => up.push(`${p.direction} ${p.done}/${p.total}`));
+    expect(up.at(-1)).toBe('upload 12/12');
+    const b = await device('b');
+    const down: string[] = [];
+    await b.engine().setUp('join', (p) => down.push(`${p.direction} ${p.done}/${p.total}`));
+    expect(down.at(-1)).toBe('download 12/12');
+  });
 });

@@ -125,6 +125,12 @@ const bare = ({ id, status, clock, device, seen }: SyncRecord): SyncRecord => ({
   seen,
 });
 
+/**
+ * Whether two tags name one version of a file. Apache marks a tag weak ("W/") while the file is
+ * younger than its clock's second, then lists the same tag strong: not a change.
+ */
+const sameTag = (a: string, b: string) => a.replace(/^W\//, '') === b.replace(/^W\//, '');
+
 /** Turns what went wrong into what the person is told. */
 function toSyncError(error: unknown): unknown {
   if (error instanceof SyncError) return error;
@@ -267,7 +273,7 @@ export class SyncEngine {
     const known = state.files;
     for (const name of [...known.keys()]) if (!listed.has(name)) known.delete(name);
 
-    const incoming = await this.#download(key, listed, known, onProgress);
+    const incoming = await this.#download(key, listed, known);
     const downloaded = await this.#apply(incoming, known, onProgress);
 
     const owed = state.compactionOwed;
@@ -294,7 +300,7 @@ export class SyncEngine {
       await state.setLink({ ...link, keyTag: '' });
       return;
     }
-    if (listed.tag !== '' && listed.tag === link.keyTag) return;
+    if (listed.tag !== '' && sameTag(listed.tag, link.keyTag)) return;
     const keyFile = decodeKeyFile(decoder.decode(await remote.read(KEY_FILE_NAME)));
     if (keyFile?.journalId !== link.journalId) {
       throw new SyncError('otherJournal', 'The folder now holds another journal');
@@ -324,7 +330,6 @@ export class SyncEngine {
     key: CryptoKey,
     listed: ReadonlyMap<string, RemoteFile>,
     known: Map<string, KnownFile>,
-    onProgress?: (p: SyncProgress) => void,
   ): Promise<SyncRecord[]> {
     const fresh = [...listed.keys()].filter((name) => !known.has(name));
     fresh.sort(
@@ -332,9 +337,7 @@ export class SyncEngine {
     );
     const covered = new Set<string>();
     const incoming: SyncRecord[] = [];
-    let done = 0;
     for (const name of fresh) {
-      done++;
       if (covered.has(name)) {
         known.set(name, 'read');
         continue;
@@ -347,14 +350,14 @@ export class SyncEngine {
         known.set(name, 'unreadable');
         continue;
       }
-      for (const name of file.covers) covered.add(name);
+      for (const coveredName of file.covers) covered.add(coveredName);
       incoming.push(...file.records);
       known.set(name, 'read');
-      onProgress?.({ direction: 'download', done, total: fresh.length });
     }
     // Files a state read now covers hold nothing it lacks.
-    for (const name of covered)
+    for (const name of covered) {
       if (listed.has(name) && known.get(name) !== 'unreadable') known.set(name, 'read');
+    }
     return incoming;
   }
 
@@ -369,6 +372,18 @@ export class SyncEngine {
     onProgress?: (p: SyncProgress) => void,
   ): Promise<number> {
     const { journal, state } = this.#deps;
+    if (incoming.length === 0) {
+      // Nothing came: the journal is not touched, only the list of files when it changed.
+      if (JSON.stringify([...known]) !== JSON.stringify([...state.files])) {
+        await state.applyMerged({
+          records: new Map(),
+          files: known,
+          seenClock: 0,
+          compactionOwed: false,
+        });
+      }
+      return 0;
+    }
     let owed = false;
     let seenClock = 0;
     for (const record of incoming) seenClock = Math.max(seenClock, record.clock);

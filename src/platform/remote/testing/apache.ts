@@ -29,13 +29,23 @@ export interface ApacheServer {
   readonly root: string;
   /** How many requests the server has logged so far. */
   requests(): number;
+  /** The requests logged so far, with the bytes each brought in and sent out (headers too). */
+  log(): LoggedRequest[];
   /** Waits until the server has logged at least `count` requests (it logs after answering). */
   waitForRequests(count: number, timeoutMs?: number): Promise<number>;
   stop(): Promise<void>;
 }
 
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly status: number;
+  readonly bytesIn: number;
+  readonly bytesOut: number;
+}
+
 export interface ApacheOptions {
-  /** Adds the folder `dav/` only, without creating a sub-folder (the default). */
+  /** The user name the password file holds ("journal" by default); the password is random. */
   readonly user?: string;
   readonly password?: string;
 }
@@ -210,6 +220,23 @@ export async function startApache(options: ApacheOptions = {}): Promise<ApacheSe
     const text = readFileSync(accessLog, 'utf8');
     return text === '' ? 0 : text.trimEnd().split('\n').length;
   };
+  const log = (): LoggedRequest[] => {
+    const text = readFileSync(accessLog, 'utf8');
+    return text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => {
+        const [method = '', path = '', status = '0', bytesIn = '0', bytesOut = '0'] =
+          line.split(' ');
+        return {
+          method,
+          path,
+          status: Number(status),
+          bytesIn: Number(bytesIn) || 0,
+          bytesOut: Number(bytesOut) || 0,
+        };
+      });
+  };
   const origin = `http://127.0.0.1:${port}`;
   return {
     url: `${origin}/dav/`,
@@ -218,6 +245,7 @@ export async function startApache(options: ApacheOptions = {}): Promise<ApacheSe
     password,
     root: folder,
     requests,
+    log,
     async waitForRequests(count, timeoutMs = 10_000) {
       const until = Date.now() + timeoutMs;
       for (;;) {
