@@ -9,7 +9,7 @@ import { eraseEverything, finishInterruptedErase } from '#data/app_lock/erase.ts
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { HomeScrollManager } from '#data/home_scroll_manager.ts';
 import { JournalManager } from '#data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import { SettingsKey, SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import { SyncManager, syncAccountBoxName } from '#data/sync/sync_manager.ts';
 import { syncTexts } from '#messages/sync.ts';
 import type { TemporaryFiles } from '#data/temporary_files.ts';
@@ -175,8 +175,19 @@ function createCore(
   const appLock = new AppLockManager(settingsManager);
   const drafts = new EntryDraftHolder();
   // The engine, its WebDAV client and crypto load only when sync is on or its sheet opens.
+  const settingsBox = vesk.box(settingsBoxName);
   const sync = new SyncManager({
     openBox: () => vesk.openBox(syncAccountBoxName),
+    marker: {
+      get stored() {
+        return settingsBox.get(SettingsKey.syncAccountStored) === true;
+      },
+      async set(stored) {
+        if (stored) await settingsBox.put(SettingsKey.syncAccountStored, true);
+        else await settingsBox.delete(SettingsKey.syncAccountStored);
+        await settingsBox.flush();
+      },
+    },
     load: async () => {
       const { createSyncConnector } = await import('#data/sync/sync_connector.ts');
       return createSyncConnector(vesk, journalManager, syncFetch ? { fetchFn: syncFetch } : {});

@@ -206,6 +206,35 @@ describe('turning sync on and off', () => {
     expect(loads).toBe(0);
   });
 
+  it('opens no account box on a device that never synced, and notes the account around it', async () => {
+    let opened = 0;
+    const notes: boolean[] = [];
+    let stored = false;
+    const sync = new SyncManager({
+      openBox: () => {
+        opened += 1;
+        return storage.vesk.openBox(syncAccountBoxName);
+      },
+      load: () => Promise.resolve(connector),
+      marker: {
+        get stored() {
+          return stored;
+        },
+        set: (value) => {
+          notes.push(value);
+          stored = value;
+          return Promise.resolve();
+        },
+      },
+    });
+    managers.push(sync);
+    await sync.start();
+    expect([opened, sync.status.on]).toEqual([0, false]);
+    await sync.setUp(credentials, syncKey, 'create');
+    await sync.stop();
+    expect(notes).toEqual([true, false]);
+  });
+
   it('keeps a completed set-up on this device and syncs at the next start', async () => {
     const first = await syncingManager();
     expect(first.status).toMatchObject({

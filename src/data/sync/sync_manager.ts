@@ -107,8 +107,20 @@ export interface Presence {
   subscribe(onAway: () => void, onBack: () => void): () => void;
 }
 
+/**
+ * Where the app notes that this device keeps a sync account, so that start-up opens the
+ * account box only then and a device that never syncs gets no file for it. Noted before the
+ * account is written and cleared after it is erased: a note without an account reads as off.
+ */
+export interface SyncAccountMarker {
+  readonly stored: boolean;
+  set(stored: boolean): Promise<void>;
+}
+
 export interface SyncManagerOptions {
   readonly openBox: () => Promise<Box<unknown>>;
+  /** Without one, start-up always opens the account box. */
+  readonly marker?: SyncAccountMarker;
   readonly load: () => Promise<SyncConnector>;
   readonly lock?: LockState;
   readonly presence?: Presence;
@@ -251,6 +263,7 @@ export class SyncManager extends ChangeNotifier {
     if (this.#started || this.#halted) return;
     this.#started = true;
     this.#options.lock?.addListener(this.#onLock);
+    if (this.#options.marker?.stored === false) return;
     const box = await this.#openBox();
     const account = readAccount(box);
     if (account === undefined || this.#halted) return;
@@ -337,6 +350,7 @@ export class SyncManager extends ChangeNotifier {
       await box.compact({ eraseKeys: accountKeys });
       const connector = await this.connector();
       await connector.forgetSyncState();
+      await this.#options.marker?.set(false);
     } catch (error) {
       // Still stored, so still on: the schedule goes on and the person can try again.
       const box = this.#box;
@@ -386,6 +400,7 @@ export class SyncManager extends ChangeNotifier {
   }
 
   async #storeAccount(account: SyncAccount, syncedAt: number): Promise<void> {
+    await this.#options.marker?.set(true);
     const box = await this.#openBox();
     await box.putAll(
       new Map<string, unknown>([

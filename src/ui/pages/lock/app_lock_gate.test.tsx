@@ -295,6 +295,7 @@ describe('the lock screen', () => {
           ['syncKey', 'ABCD-EFGH'],
         ]),
       );
+      await vesk.box('settings').put('syncAccountStored', true);
     }
     const { erased } = start();
     const user = userEvent.setup();
