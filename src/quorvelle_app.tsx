@@ -10,7 +10,7 @@ import { AppStateManager } from '#data/app_state_manager.ts';
 import { HomeScrollManager } from '#data/home_scroll_manager.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsKey, SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
-import { SyncManager, syncAccountBoxName } from '#data/sync/sync_manager.ts';
+import { SyncService, syncAccountBoxName } from '#data/sync/sync_service.ts';
 import { syncTexts } from '#messages/sync.ts';
 import type { TemporaryFiles } from '#data/temporary_files.ts';
 import { temporaryFilesOf } from '#data/temporary_files.ts';
@@ -146,7 +146,7 @@ interface AppCore {
   readonly drafts: EntryDraftHolder;
   /** Where tapped reminders go: they wait for the unlock while the app is locked. */
   readonly reminderTaps: LockedReminderTaps;
-  readonly sync: SyncManager;
+  readonly sync: SyncService;
   readonly registry: ServiceRegistry;
 }
 
@@ -176,7 +176,7 @@ function createCore(
   const drafts = new EntryDraftHolder();
   // The engine, its WebDAV client and crypto load only when sync is on or its sheet opens.
   const settingsBox = vesk.box(settingsBoxName);
-  const sync = new SyncManager({
+  const sync = new SyncService({
     openBox: () => vesk.openBox(syncAccountBoxName),
     marker: {
       get stored() {
@@ -196,7 +196,7 @@ function createCore(
     presence,
   });
   const registry = new ServiceRegistry([
-    [SyncManager, sync],
+    [SyncService, sync],
     [AppLockManager, appLock],
     [EntryDraftHolder, drafts],
     [JournalManager, journalManager],

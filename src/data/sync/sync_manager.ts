@@ -10,12 +10,7 @@ import type { Box } from '#vesk/index.ts';
 
 const log = createLogger('SyncManager');
 
-/**
- * The box of this device's sync account: server address, user name, password and sync key
- * (the device id lives with the sync state). It is never exported, logged or reported, and
- * stays on this device. Start-up reads it without loading any sync code.
- */
-export const syncAccountBoxName = 'sync_account';
+export { syncAccountBoxName } from './sync_service.ts';
 
 export interface SyncCredentials {
   readonly serverUrl: string;

@@ -26,7 +26,7 @@ import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx'
 import { useListenable } from '#ui/hooks/use_listenable.ts';
 import { useOptionalService, useService, useServiceOr } from '#ui/hooks/use_services.tsx';
 import { NotificationsManager } from '#data/notifications_manager.ts';
-import { SyncManager } from '#data/sync/sync_manager.ts';
+import { SyncService } from '#data/sync/sync_service.ts';
 import { syncTexts } from '#messages/sync.ts';
 import { showErrorDialog } from '#ui/dialogs.tsx';
 import type { PrivacyRowId } from '../lock/app_lock_settings.tsx';
@@ -306,7 +306,7 @@ function rowActions(
   lock: AppLockManager | undefined,
   device: DeviceUnlock,
   analytics: AnalyticsManager,
-  sync: SyncManager | undefined,
+  sync: SyncService | undefined,
 ): Partial<Record<SettingsRowId, () => void>> {
   const { navigator, settings } = context;
   const privacy = lock ? { navigator, lock, device } : undefined;
@@ -352,11 +352,14 @@ function rowActions(
   };
 }
 
-/** The sheet's code loads only now, with the sync engine behind it. */
-async function openSyncSetup(navigator: ModalNavigator, sync: SyncManager): Promise<void> {
+/** The sheet's code loads only now, with the sync manager and the engine behind them. */
+async function openSyncSetup(navigator: ModalNavigator, sync: SyncService): Promise<void> {
   try {
-    const { showSyncSetup } = await import('./sync_setup.tsx');
-    await showSyncSetup(navigator, sync);
+    const [{ showSyncSetup }, manager] = await Promise.all([
+      import('./sync_setup.tsx'),
+      sync.manager(),
+    ]);
+    await showSyncSetup(navigator, manager);
   } catch (error) {
     log.severe('Unable to open the sync setup', error);
     await showErrorDialog(navigator, 'Sync setup could not be opened. Please try again.');
@@ -416,7 +419,7 @@ export function SettingsHome({
   const lock = useOptionalService(AppLockManager);
   const analytics = useService(AnalyticsManager);
   const reminders = useServiceOr(NotificationsManager, notifications);
-  const sync = useOptionalService(SyncManager);
+  const sync = useOptionalService(SyncService);
   const syncStatus = useListenable(sync, () => sync?.status);
   const now = useSyncNow();
   const [device] = useState(() => deviceUnlock ?? defaultDeviceUnlock());

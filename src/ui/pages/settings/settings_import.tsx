@@ -9,7 +9,7 @@ import {
   pickImportableJournalFile,
 } from '#data/export/index.ts';
 import { JournalManager } from '#data/journal_manager.ts';
-import { SyncManager } from '#data/sync/sync_manager.ts';
+import { SyncService } from '#data/sync/sync_service.ts';
 import { englishMessages, noStorageSpaceMessage } from '#messages/index.ts';
 import { isNoSpaceError } from '#platform/fs/index.ts';
 import { defaultFilePicker } from '#platform/pickers/default.ts';
@@ -115,7 +115,7 @@ export function SettingsArchiveImport({
 }) {
   const analytics = useService(AnalyticsManager);
   const journalManager = useService(JournalManager);
-  const sync = useOptionalService(SyncManager);
+  const sync = useOptionalService(SyncService);
   const route = useOverlayRoute();
   const [strategy, setStrategy] = useState(ImportConflictStrategy.overwriteIfNewer);
   const name = useId();
