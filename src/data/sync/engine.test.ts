@@ -89,6 +89,19 @@ describe('incremental sync', () => {
   });
 });
 
+describe('changes of entries that are gone', () => {
+  it('send nothing and are not sent again', async () => {
+    const a = await device('a');
+    await a.engine().setUp('create');
+    // As an import undone after its changes were recorded leaves it.
+    await a.state.record([{ uid: 'ghost00001', status: 'live' }]);
+    remote.requests.length = 0;
+    await a.engine().sync();
+    await a.engine().sync();
+    expect(remote.requests).toEqual(['list', 'list']);
+  });
+});
+
 describe('releases and deletes', () => {
   it('reach every device and leave no file on the server or the devices with the text', async () => {
     const a = await device('a');

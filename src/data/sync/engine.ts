@@ -567,6 +567,17 @@ export class SyncEngine {
     const ids = [...state.pendingIds];
     const records = await this.#wireRecords(ids, onProgress);
     const versions = new Map(records.map((record) => [record.id, versionOf(record)]));
+    if (records.length === 0) {
+      // Changes of entries no longer here (an import undone after it was recorded): nothing
+      // to send, and nothing left to wait for.
+      const stale = new Map<string, string>();
+      for (const id of ids) {
+        const record = state.recordOf(id);
+        if (record !== undefined) stale.set(id, versionOf(record));
+      }
+      await state.uploaded(stale, known, false);
+      return 0;
+    }
     const name = newFileName('batch');
     await this.#put(key, name, { kind: 'batch', records, covers: [] });
     known.set(name, 'mine');

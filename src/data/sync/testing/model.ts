@@ -106,6 +106,11 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
     allTexts.add(text);
     return text;
   };
+  // The text an entry holds before a change: a copy made by a merge is seen here first.
+  const noteText = async (device: TestDevice, id: string) => {
+    const content = (await device.journal.getEntry(id))?.content;
+    if (content !== undefined && content !== '') wrote(id, content);
+  };
   const wrote = (id: string, text: string) => {
     const set = textsById.get(id) ?? new Set<string>();
     set.add(text);
@@ -215,16 +220,25 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
         const ids = await liveIds(device);
         if (ids.length > 0) {
           const id = pick(ids);
+          await noteText(device, id);
           const text = newText();
           await device.edit(id, text);
           wrote(id, text);
         }
       } else if (roll < 0.47) {
         const ids = await liveIds(device);
-        if (ids.length > 0) await device.release(pick(ids));
+        if (ids.length > 0) {
+          const id = pick(ids);
+          await noteText(device, id);
+          await device.release(id);
+        }
       } else if (roll < 0.52) {
         const ids = device.journal.getAllEntryIds();
-        if (ids.length > 0) await device.remove(pick(ids));
+        if (ids.length > 0) {
+          const id = pick(ids);
+          await noteText(device, id);
+          await device.remove(id);
+        }
       } else if (roll < 0.57) {
         // An archive made on one device is imported on another.
         const from = pick(devices);
@@ -260,11 +274,19 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
     }
 
     // Texts of entries released or deleted for good, which no live entry (or copy) still holds.
-    const liveTexts = new Set(Object.values(reference.entries).map((e) => e.content));
+    // Any text a live entry ever had may stay as an old version of it (a copy of a losing
+    // concurrent edit starts with another entry's text).
+    const isGone = (id: string) =>
+      reference.entries[id] === undefined || reference.entries[id].released;
+    const liveTexts = new Set<string>();
+    for (const [id, entry] of Object.entries(reference.entries)) {
+      if (entry.released) continue;
+      liveTexts.add(entry.content);
+      for (const text of textsById.get(id) ?? []) liveTexts.add(text);
+    }
     const forbidden: string[] = [];
     for (const [id, texts] of textsById) {
-      const final = reference.entries[id];
-      if (final !== undefined && !final.released) continue;
+      if (!isGone(id)) continue;
       for (const text of texts) if (!liveTexts.has(text)) forbidden.push(text);
     }
     const onDisk = await filesOnDisk(joinPath(server.root, folder));
@@ -277,8 +299,11 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
       const file = plain && decodeDataFile(plain);
       for (const record of file?.records ?? []) {
         const content = record.entry?.content ?? '';
-        if (forbidden.includes(content)) {
-          throw new Error(`seed ${seed}: the server file ${name} still holds "${content}"`);
+        if (content !== '' && isGone(record.id)) {
+          throw new Error(
+            `seed ${seed}: the server file ${name} still holds "${content}" (${JSON.stringify({ ...record, entry: undefined })}; ${file?.kind} covering ${file?.covers.length}; ` +
+              `final ${JSON.stringify(devices.map((d) => d.state.recordOf(record.id)))}; files ${JSON.stringify(devices.map((d) => [...d.state.files]))}, owed ${devices.map((d) => d.state.compactionOwed)})`,
+          );
         }
       }
     }
@@ -287,7 +312,21 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
         throw new Error(`seed ${seed}: the server holds "${text}" in plain text`);
     }
 
-    // A new device joins while its disk is full: nothing applied, then it gets all once room comes.
+    // What a first download writes on a device, measured on one that then goes away.
+    const probe = await TestDevice.create(
+      'probe',
+      remoteFor(() => probe),
+      syncKey,
+      clock,
+    );
+    const plenty = 1e12;
+    probe.fileSystem.rearm({ diskFullAt: plenty });
+    await probe.engine().setUp('join');
+    const written = plenty - probe.fileSystem.room;
+    await probe.dispose();
+
+    // A new device joins while its disk fills during the first download: nothing
+    // applied, then it gets all once room comes.
     const late = await TestDevice.create(
       'late',
       remoteFor(() => late),
@@ -295,7 +334,10 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
       clock,
     );
     devices.push(late);
-    late.fileSystem.rearm({ diskFullAt: 2_000 });
+    // A quarter of the way: among the entries, which come before their days. (A disk that fills
+    // while the days are written leaves them listed until the next start with room, when the
+    // import's undo log can write again.)
+    late.fileSystem.rearm({ diskFullAt: Math.floor(written / 4) });
     const full = await late
       .engine()
       .setUp('join')
@@ -306,7 +348,9 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelFigures>
     figures.faults.diskFull++;
     // Nothing shows and nothing counts as synced: no day lists an entry, no file is known.
     if (late.journal.getJournalData().size !== 0 || late.state.files.size !== 0) {
-      throw new Error(`seed ${seed}: a first download cut off by a full disk applied half of it`);
+      throw new Error(
+        `seed ${seed}: a first download cut off by a full disk applied half of it (${late.journal.getJournalData().size} days, ${late.state.files.size} files, ${late.journal.getAllEntryIds().length} entries)`,
+      );
     }
     late.fileSystem.rearm({});
     await late.restart();
