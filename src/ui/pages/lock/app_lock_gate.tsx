@@ -56,6 +56,8 @@ export interface AppLockGateProps {
   readonly presence: AppPresence;
   readonly taps: LockedReminderTaps;
   readonly onErase: () => Promise<void>;
+  /** Said after the erase warning; see `LockScreen`. */
+  readonly eraseNote?: string;
   /** Keeps the open editor's unsaved words while the screens are gone. */
   readonly drafts: EntryDraftHolder;
   /** The journal's screens: not rendered at all while locked. */
@@ -73,6 +75,7 @@ export function AppLockGate({
   presence,
   taps,
   onErase,
+  eraseNote,
   drafts,
   children,
 }: AppLockGateProps) {
@@ -109,6 +112,8 @@ export function AppLockGate({
     return onErase();
   }, [drafts, onErase]);
 
-  if (locked) return <LockScreen lock={lock} device={device} onErase={erase} />;
+  if (locked) {
+    return <LockScreen lock={lock} device={device} onErase={erase} eraseNote={eraseNote} />;
+  }
   return children;
 }
