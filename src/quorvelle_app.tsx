@@ -194,6 +194,8 @@ function createCore(
     lock: appLock,
     presence,
   });
+  // Saves made before the sync engine has loaded still reach it.
+  if (settingsBox.get(SettingsKey.syncAccountStored) === true) journalManager.expectSyncRecorder();
   const registry = new ServiceRegistry([
     [SyncService, sync],
     [AppLockManager, appLock],

@@ -150,8 +150,12 @@ export class JournalManager {
   readonly #textRemovalListeners = new Set<EntryTextRemovalListener>();
   /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
   readonly #writes = new SerialQueue();
-  /** Set while sync is on: each local change reaches it in the step of its write. */
-  syncRecorder: SyncRecorder | undefined;
+  #syncRecorder: SyncRecorder | undefined;
+  /**
+   * Local changes made while sync is on but its recorder is not attached yet (it loads after
+   * the first paint): handed to the recorder when it attaches, so none goes unsynced.
+   */
+  #unrecorded: LocalEntryChange[] | undefined;
 
   constructor(vesk: VeskImpl, options: JournalManagerOptions = {}) {
     this.journalBox = vesk.box<Journal>(journalBoxName, journalValueType);
@@ -311,13 +315,40 @@ export class JournalManager {
     return uid;
   }
 
+  /** Set while sync is on: each local change reaches it in the step of its write. */
+  get syncRecorder(): SyncRecorder | undefined {
+    return this.#syncRecorder;
+  }
+
+  set syncRecorder(recorder: SyncRecorder | undefined) {
+    this.#syncRecorder = recorder;
+    const owed = this.#unrecorded;
+    this.#unrecorded = undefined;
+    if (recorder !== undefined && owed !== undefined && owed.length > 0) {
+      // In the journal's write turn, like the changes it recorded directly.
+      void this.#serial(() => this.#recordSync(owed));
+    }
+  }
+
+  /**
+   * Says that sync is on for this journal and its recorder will attach: until it does, local
+   * changes are kept in memory for it.
+   */
+  expectSyncRecorder(): void {
+    if (this.#syncRecorder === undefined) this.#unrecorded ??= [];
+  }
+
   /**
    * Tells sync of local changes. A refusal there does not fail the write, which is stored:
    * the recorder keeps what it could not store and the next sync finds it.
    */
   async #recordSync(changes: readonly LocalEntryChange[]): Promise<void> {
-    const recorder = this.syncRecorder;
-    if (recorder === undefined || changes.length === 0) return;
+    const recorder = this.#syncRecorder;
+    if (changes.length === 0) return;
+    if (recorder === undefined) {
+      this.#unrecorded?.push(...changes);
+      return;
+    }
     try {
       await recorder.record(changes);
     } catch (error) {
