@@ -14,6 +14,8 @@ import { collectFrameTimes, summarize, withBrowserBench } from '../browser/harne
 import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 
 const runs = 12;
+/** Saves timed on the ten-year journal: enough that the p95 is one of several slow ones. */
+const saveRuns = 50;
 const MB = 1024 * 1024;
 
 // Installed in every page: each request to the private-file-system worker and the time of its
@@ -282,7 +284,7 @@ const section: BenchSection = {
 
         const saves: number[] = [];
         const saveFrames: number[] = [];
-        for (let run = 0; run <= runs; run++) {
+        for (let run = 0; run <= saveRuns; run++) {
           const text = `for the bench run number ${run}`;
           await startOne(page, text);
           let ms = 0;

@@ -72,10 +72,15 @@ export class BackendManager implements BackendManagerApi {
     const fs = await this.fileSystem();
     const path = joinPath(directory, name + BOX_EXTENSION);
     const compactionPath = joinPath(directory, name + COMPACTION_EXTENSION);
-    if (await fs.exists(path)) {
+    // Both asked at once: each is a round into the file layer, and nothing else changes them.
+    const [boxExists, compactionExists] = await Promise.all([
+      fs.exists(path),
+      fs.exists(compactionPath),
+    ]);
+    if (boxExists) {
       // The box file is whole: the compaction never reached its rename.
-      if (await fs.exists(compactionPath)) await fs.deleteFile(compactionPath);
-    } else if (await fs.exists(compactionPath)) {
+      if (compactionExists) await fs.deleteFile(compactionPath);
+    } else if (compactionExists) {
       log.warning('Restoring compacted file.');
       await fs.rename(compactionPath, path);
       await fs.syncDirectory(directory);

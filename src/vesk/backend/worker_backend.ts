@@ -1,5 +1,5 @@
 import type { FileSystem } from '#platform/fs/index.ts';
-import { NoSpaceError } from '#platform/fs/index.ts';
+import { FileLockError, NoSpaceError } from '#platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
@@ -18,6 +18,7 @@ import { decodeStoredValue } from './storage_backend_vm.ts';
 import type {
   BackendCall,
   CompactAnswer,
+  FailureData,
   OpenAnswer,
   WriteAnswer,
 } from './worker_backend_protocol.ts';
@@ -54,7 +55,10 @@ async function request(
 }
 
 /** A failure the worker answered beside a result, as its own kind again. */
-function failureOf(failure: NonNullable<CompactAnswer['failure']>): Error {
+function failureOf(failure: FailureData): Error {
+  if (failure.name === 'FileLockError' && failure.path !== undefined) {
+    return new FileLockError(failure.path);
+  }
   if (failure.name === 'NoSpaceError') {
     const error = new NoSpaceError(failure.path ?? '');
     error.message = failure.message;
@@ -72,16 +76,53 @@ function failureOf(failure: NonNullable<CompactAnswer['failure']>): Error {
  */
 export class WorkerBackendManager implements BackendManagerApi {
   readonly #host: BackendHost;
+  /** Openings asked for in this turn of the event loop's microtasks, sent together after it. */
+  #batch: PendingOpen[] = [];
 
   constructor(host: BackendHost) {
     this.#host = host;
   }
 
-  async open(name: string, directory: string | undefined): Promise<StorageBackend> {
-    const answer = await request(this.#host, { kind: 'open', name, directory });
-    const { id, path } = answer.value as OpenAnswer;
-    return new WorkerStorageBackend(this.#host, id, path);
+  open(name: string, directory: string | undefined): Promise<StorageBackend> {
+    return new Promise((resolve, reject) => {
+      // Boxes opened together (a journal's start-up) cost the worker one request.
+      if (this.#batch.length === 0) queueMicrotask(() => this.#sendBatch());
+      this.#batch.push({ name, directory, resolve, reject });
+    });
   }
+
+  #sendBatch(): void {
+    const batch = this.#batch;
+    this.#batch = [];
+    const byDirectory = new Map<string | undefined, PendingOpen[]>();
+    for (const open of batch) {
+      const list = byDirectory.get(open.directory) ?? [];
+      list.push(open);
+      byDirectory.set(open.directory, list);
+    }
+    for (const [directory, opens] of byDirectory) {
+      const names = opens.map((open) => open.name);
+      request(this.#host, { kind: 'open', names, directory }).then(
+        (answer) => {
+          (answer.value as OpenAnswer[]).forEach((opened, i) => {
+            const open = opens[i] as PendingOpen;
+            if ('failure' in opened) open.reject(failureOf(opened.failure));
+            else open.resolve(new WorkerStorageBackend(this.#host, opened.id, opened.path));
+          });
+        },
+        (error: unknown) => {
+          for (const open of opens) open.reject(error);
+        },
+      );
+    }
+  }
+}
+
+interface PendingOpen {
+  name: string;
+  directory: string | undefined;
+  resolve(backend: StorageBackend): void;
+  reject(error: unknown): void;
 }
 
 /**

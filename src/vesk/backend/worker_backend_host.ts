@@ -16,6 +16,7 @@ import type { StorageBackendVm } from './storage_backend_vm.ts';
 import type {
   BackendCall,
   CompactAnswer,
+  FailureData,
   OpenAnswer,
   WriteAnswer,
 } from './worker_backend_protocol.ts';
@@ -88,6 +89,12 @@ function packKeys(columns: KeyColumns): Uint8Array {
   return writer.toBytes();
 }
 
+function failureData(error: unknown): FailureData {
+  const { name, message } = error instanceof Error ? error : new Error(String(error));
+  const path = (error as { path?: unknown } | undefined)?.path;
+  return typeof path === 'string' ? { name, message, path } : { name, message };
+}
+
 /** Serves one backend operation; the answer's bytes are transferred back. */
 export async function serveBackendCall(
   fileSystem: FileSystem,
@@ -97,11 +104,17 @@ export async function serveBackendCall(
   const call = message as BackendCall;
   switch (call.kind) {
     case 'open': {
-      const backend = await host.manager.open(call.name, call.directory);
-      const id = host.nextId++;
-      host.backends.set(id, backend);
-      const answer: OpenAnswer = { id, path: backend.path };
-      return { value: answer };
+      // Each box's steps wait on the browser; the boxes' steps overlap instead of queueing.
+      const opened = await Promise.allSettled(
+        call.names.map((name) => host.manager.open(name, call.directory)),
+      );
+      const answers = opened.map((result): OpenAnswer => {
+        if (result.status === 'rejected') return { failure: failureData(result.reason) };
+        const id = host.nextId++;
+        host.backends.set(id, result.value);
+        return { id, path: result.value.path };
+      });
+      return { value: answers };
     }
     case 'load': {
       const backend = backendOf(host, call.id);
@@ -176,9 +189,7 @@ export async function serveBackendCall(
       } catch (error) {
         // The frames move only once the new file has replaced the old one.
         if (frames.every((f, i) => f.offset === before[i])) throw error;
-        const { name, message } = error instanceof Error ? error : new Error(String(error));
-        const path = (error as { path?: unknown }).path;
-        answer.failure = typeof path === 'string' ? { name, message, path } : { name, message };
+        answer.failure = failureData(error);
       }
       answer.offsets = frames.map((f) => f.offset);
       return { value: answer };

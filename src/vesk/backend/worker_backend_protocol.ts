@@ -5,7 +5,11 @@ import type { VeskKey } from '../binary/key.ts';
  * encoded (the page holds the record codecs); byte payloads travel in a transferred buffer.
  */
 export type BackendCall =
-  | { kind: 'open'; name: string; directory: string | undefined }
+  /**
+   * Opens boxes of one directory together: their locks, existence checks and file handles are
+   * asked for at once, since each is a round into the browser. Answers one `OpenAnswer` per name.
+   */
+  | { kind: 'open'; names: string[]; directory: string | undefined }
   /**
    * Takes the lock's box through its loading and recovery, and answers its valid bytes (normal
    * box) or its keys and places (lazy box): per frame in file order its length and offset
@@ -42,9 +46,14 @@ export type BackendCall =
     }
   | { kind: 'close'; id: number };
 
-export interface OpenAnswer {
-  id: number;
-  path: string;
+/** One box's opening: its backend, or why it did not open (the others open all the same). */
+export type OpenAnswer = { id: number; path: string } | { failure: FailureData };
+
+/** A failure as it crosses to the page, with enough to rebuild it as its own kind. */
+export interface FailureData {
+  name: string;
+  message: string;
+  path?: string;
 }
 
 /** Where each written frame now lies; `flushError` when the write is in but not yet durable. */
@@ -61,5 +70,5 @@ export interface WriteAnswer {
  */
 export interface CompactAnswer {
   offsets: number[];
-  failure?: { name: string; message: string; path?: string };
+  failure?: FailureData;
 }

@@ -76,35 +76,6 @@ describe('IndexableSkipList', () => {
     },
   );
 
-  it('builds the same list from a map of keys in any order as from appends in order', () => {
-    fc.assert(
-      fc.property(fc.uniqueArray(fc.integer(), { maxLength: 80 }), (keys) => {
-        const sorted = [...keys].sort(numeric);
-        const appended = new IndexableSkipList(numeric, seededRandom(3), { identityKeys: true });
-        for (const key of sorted) appended.append(key, -key);
-        const adopted = new IndexableSkipList(numeric, seededRandom(3), { identityKeys: true });
-        adopted.adoptSorted(sorted, new Map(keys.map((key) => [key, -key])));
-        expect([adopted.keys(), adopted.values(), adopted.height]).toEqual([
-          appended.keys(),
-          appended.values(),
-          appended.height,
-        ]);
-        for (const key of keys) expect(adopted.delete(key)).toBe(-key);
-        expect(adopted.length).toBe(0);
-      }),
-    );
-  });
-
-  it('adopts a map only into an empty list of identity keys, every key once', () => {
-    const entries = () => new Map([[1, 'a']]);
-    expect(() => new IndexableSkipList(numeric).adoptSorted([1], entries())).toThrow();
-    const filled = new IndexableSkipList(numeric, Math.random, { identityKeys: true });
-    filled.insert(2, 'b');
-    expect(() => filled.adoptSorted([1], entries())).toThrow();
-    const empty = new IndexableSkipList(numeric, Math.random, { identityKeys: true });
-    expect(() => empty.adoptSorted([1, 1], entries())).toThrow();
-  });
-
   it('grows at most one level per insert and never beyond 12 levels', () => {
     // A source that always says "promote" climbs one level per insert up to the limit.
     const list = new IndexableSkipList<number, number>(numeric, () => 0);

@@ -24,7 +24,7 @@ interface Node<K, V> {
  */
 export class IndexableSkipList<K, V> {
   readonly #head: Node<K, V>;
-  /** The last node on each level in use (the head on an empty level): appends need no search. */
+  /** The last node on each level in use (the head on an empty level): past it, no search. */
   readonly #tail: Node<K, V>[];
   /** Reused by insert and delete; only the levels in use are read. */
   readonly #update: Node<K, V>[];
@@ -132,48 +132,6 @@ export class IndexableSkipList<K, V> {
     this.#nodes?.set(key, node);
     this.#length++;
     return undefined;
-  }
-
-  /**
-   * Adds a key larger than every key held (the caller knows it, as a loader of a sorted file
-   * does): no search, and only the levels the new node occupies are touched.
-   */
-  append(key: K, value: V): void {
-    const node = this.#link(key, value);
-    this.#nodes?.set(key, node);
-    this.#length++;
-  }
-
-  /**
-   * Fills an empty list of identity keys with `entries`, whose keys `sortedKeys` gives in order
-   * (each once). The map is taken over as the list's own key-to-node map: its values are
-   * replaced in place, which costs less than filling a second map of the same keys.
-   */
-  adoptSorted(sortedKeys: readonly K[], entries: Map<K, V>): void {
-    if (this.#nodes === undefined || this.#length > 0 || sortedKeys.length !== entries.size) {
-      throw new Error('adoptSorted needs an empty list of identity keys and every key once.');
-    }
-    const nodes = entries as unknown as Map<K, Node<K, V> | V>;
-    for (const key of sortedKeys) {
-      const value = nodes.get(key) as V;
-      const node = this.#link(key, value);
-      nodes.set(key, node);
-    }
-    this.#nodes = nodes as Map<K, Node<K, V>>;
-    this.#length = sortedKeys.length;
-  }
-
-  /** A new node past every node held, on a random number of levels. */
-  #link(key: K, value: V): Node<K, V> {
-    let level = this.#randomLevel();
-    if (level >= this.#height) level = this.#height++;
-    const node: Node<K, V> = { key, value, next: new Array(level + 1) };
-    const tail = this.#tail;
-    for (let l = 0; l <= level; l++) {
-      (tail[l] as Node<K, V>).next[l] = node;
-      tail[l] = node;
-    }
-    return node;
   }
 
   /** Removes the key; answers the removed value, or undefined when it was absent. */
