@@ -63,6 +63,20 @@ function clampTab(tab: number): number {
 }
 
 /**
+ * Whether a key pressed on `target` is a shortcut for Home: not while a field takes the typing,
+ * nor while an entry page, sheet or dialog stands over Home.
+ */
+export function shortcutsApply(home: HTMLElement, target: EventTarget | null): boolean {
+  if (home.closest('[inert]')) return false;
+  if (home.ownerDocument.querySelector('dialog[open]')) return false;
+  if (!(target instanceof Element)) return true;
+  if (target !== home.ownerDocument.body && !home.contains(target)) return false;
+  return !target.closest(
+    'input, textarea, select, [contenteditable]:not([contenteditable="false"])',
+  );
+}
+
+/**
  * The main screen: the four home pages in a horizontal pager under a fading title, with the
  * painted backdrop, the bottom bar whose colour follows the pager, and the create menu.
  */
@@ -212,8 +226,31 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
     [appState],
   );
 
+  // Desktop shortcuts, while Home is the screen in front and no field is being typed in.
+  useEffect(() => {
+    const element = root.current;
+    const document = element?.ownerDocument;
+    if (!element || !document) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (event.key !== 'n' && event.key !== 'N' && event.key !== '/') return;
+      if (!shortcutsApply(element, event.target)) return;
+      event.preventDefault();
+      if (event.key === '/') {
+        void showJournalSearch(router.navigator);
+        return;
+      }
+      const create = element.querySelector<HTMLButtonElement>('.q-menu-fab__button');
+      create?.focus();
+      create?.click();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [router]);
+
   const onBarKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    // Up and down as well: from 840 px wide the same tabs stand in a rail.
+    const step = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: 1, ArrowUp: -1 }[event.key];
     const target =
       event.key === 'Home'
         ? 0
@@ -333,6 +370,10 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
               onClick={() => switchToTab(index)}
             >
               <Icon icon={tabIcons[index]!} size={24} />
+              {/* Shown in the rail only; the tab's name is its label either way. */}
+              <span className="q-home__tab-label" aria-hidden="true">
+                {config.title}
+              </span>
             </button>
           ))}
         </div>
