@@ -185,3 +185,73 @@ describe('entry animations under a stepped clock', () => {
     expect(animations.valuesAt(5_000).exit).toBe(1);
   });
 });
+
+describe('entry figures on a wide window', () => {
+  const wideScene = (width: number, height: number, text?: EntryScene['text']): EntryScene => ({
+    width,
+    height,
+    text,
+    keyboardInset: 0,
+  });
+  /** A tall text, like a long entry scrolled in the middle of its page. */
+  const longText = (width: number, height: number) => ({
+    x: width / 2 - 340,
+    y: -2000,
+    width: 680,
+    height: 5000 + height,
+  });
+
+  it.each([
+    [840, 1100],
+    [1024, 768],
+    [1280, 800],
+    [1440, 900],
+    [2560, 1080],
+  ])('keeps every figure whole inside %i × %i, whatever the text', (width, height) => {
+    const short = Math.min(width, height);
+    for (const values of [settled, { ...settled, intro: 0 }, { ...settled, intro: 0.5 }]) {
+      for (const text of [undefined, bigText, longText(width, height)]) {
+        const { radius } = textTarget(wideScene(width, height, text), 1.5);
+        for (const r of [
+          gratitudeRadius(width, height, radius, values),
+          worryRadius(width, height, radius, values),
+          freeformRadius(width, height, values),
+        ]) {
+          expect(r).toBeLessThanOrEqual(short / 2);
+          expect(r).toBeGreaterThan(short / 6);
+        }
+      }
+    }
+  });
+
+  it('settles around the part of a long text on screen, not its scrolled-away middle', () => {
+    const target = textTarget(wideScene(1280, 800, longText(1280, 800)), 1);
+    expect(target.centre).toEqual({ x: 640, y: 400 });
+  });
+
+  it.each([0, 0.13, 0.25, 0.37, 0.5, 0.75])(
+    'draws the orb inside the window at loop %f, even with the text at its edge',
+    (loop) => {
+      const { context, calls } = recordingContext();
+      const edge = { x: 900, y: 20, width: 360, height: 40 };
+      new _GratitudeBackgroundPainter(new GratitudeOrb(seededRandom(3)), {
+        background: 0xffeeeeee,
+        main: 0xff3d983e,
+        tint: 0xffb6d6b7,
+      }).paint(context, wideScene(1280, 800, edge), { ...settled, loop });
+      const arcs = callsOf(calls, 'arc');
+      expect(arcs.length).toBeGreaterThan(0);
+      for (const { args } of arcs) {
+        const [x, y, r] = args as [number, number, number];
+        expect(x - r).toBeGreaterThanOrEqual(0);
+        expect(x + r).toBeLessThanOrEqual(1280);
+        expect(y - r).toBeGreaterThanOrEqual(0);
+        expect(y + r).toBeLessThanOrEqual(800);
+      }
+    },
+  );
+
+  it('keeps the phone sizes from the long side', () => {
+    expect(gratitudeRadius(839, 1200, 0, settled)).toBeCloseTo(1200 / 5, 9);
+  });
+});

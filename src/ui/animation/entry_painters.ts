@@ -53,8 +53,14 @@ function wide(w: number, h: number): { short: number } | undefined {
   return w >= wideWindow ? { short: Math.min(w, h) } : undefined;
 }
 
-/** The largest radius that keeps a figure whole inside a wide window, with a little margin. */
-const wholeRadius = (short: number) => short * 0.45;
+/**
+ * How far a figure of radius `r` reaches from its centre at most: the orb pulses to 1.2 times
+ * its size and its circles wander up to 24 px (the cloud only shrinks as it sways).
+ */
+const reach = (r: number) => 1.2 * r + 24;
+
+/** The largest radius whose figure stays whole inside a wide window, 8 px clear of its edges. */
+const wholeRadius = (short: number) => (short / 2 - 32) / 1.2;
 
 /**
  * The figure's centre and the radius the text asks for: the text's middle and half its
@@ -128,7 +134,9 @@ export interface OrbColors {
 
 /** The centre moved the least that keeps a circle of radius `r` inside the window. */
 function inside(centre: Vec, r: number, w: number, h: number): Vec {
-  const within = (v: number, size: number) => (2 * r >= size ? size / 2 : clamp(v, r, size - r));
+  const out = reach(r);
+  const within = (v: number, size: number) =>
+    2 * out >= size ? size / 2 : clamp(v, out, size - out);
   return { x: within(centre.x, w), y: within(centre.y, h) };
 }
 

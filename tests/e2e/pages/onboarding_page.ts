@@ -29,9 +29,8 @@ export class OnboardingPage {
     await this.button(name).click();
   }
 
-  /** Agrees, skips the first entries and the reminder, and gets started. */
-  async skipToHome() {
-    await this.expectPage(0);
+  /** Continue on the welcome page, read to its end first. */
+  async agree() {
     // A short screen takes a first "Continue" for a scroll to the end.
     await this.current()
       .locator('.q-onboard-page__scroll')
@@ -39,6 +38,12 @@ export class OnboardingPage {
         el.scrollTop = el.scrollHeight;
       });
     await this.tap('Continue');
+  }
+
+  /** Agrees, skips the first entries and the reminder, and gets started. */
+  async skipToHome() {
+    await this.expectPage(0);
+    await this.agree();
     for (const index of [1, 2, 3]) {
       await this.expectPage(index);
       await this.tap('Skip');
