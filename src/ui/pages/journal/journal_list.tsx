@@ -273,7 +273,7 @@ const estimate = {
   card: 124,
   recap: 172,
   folded: 72,
-  released: 132,
+  released: 68,
 };
 
 function estimateWeekHead(model: WeekSectionModel): number {
@@ -336,7 +336,6 @@ export function JournalWeekSection({ model }: JournalWeekSectionProps) {
           label="Week in review"
           aria-label={`Week in review, ${label}`}
           icon={chartIcon}
-          iconOnly
           onPressed={review}
         />
       </div>
