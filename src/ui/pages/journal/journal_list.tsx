@@ -39,6 +39,10 @@ import './journal.css';
 const log = createLogger('JournalList');
 
 const refreshPeriodMs = 60_000;
+
+export const emptyJournalSentence =
+  'Everything you write, gratitude, worries and free thoughts, gathers here day by day.';
+export const writeFirstEntryLabel = 'Write an entry';
 const chartIcon = fontAwesomeIcon(0xf080);
 
 export interface JournalListProps {
@@ -165,16 +169,7 @@ export function JournalList({ showWorries }: JournalListProps) {
     [virtualizer, anchor],
   );
 
-  if (groups.length === 0) {
-    return (
-      <div className="q-journal-list q-journal-list--empty">
-        <div className="q-journal-empty">
-          <Icon icon={Icons.book} size={48} />
-          <p className="q-body-large">No entries yet</p>
-        </div>
-      </div>
-    );
-  }
+  if (groups.length === 0) return <EmptyJournal />;
 
   const items = virtualizer.getVirtualItems();
   const first = items[0];
@@ -223,6 +218,23 @@ export function JournalList({ showWorries }: JournalListProps) {
           })}
         </div>
       </ContentLayout>
+    </div>
+  );
+}
+
+/** What an empty journal says it is for, and the button that writes its first entry. */
+function EmptyJournal() {
+  const appState = useService(AppStateManager);
+  const write = (event: MouseEvent<HTMLButtonElement>) =>
+    void appState.createFreeform({ transitionOffset: centreOf(event.currentTarget) });
+  return (
+    <div className="q-journal-list q-journal-list--empty">
+      <div className="q-journal-empty">
+        <Icon icon={Icons.book} size={48} />
+        <p className="q-title-medium">No entries yet</p>
+        <p className="q-body-large q-journal-empty__sentence">{emptyJournalSentence}</p>
+        <DarkButton label={writeFirstEntryLabel} icon={Icons.rename} onPressed={write} />
+      </div>
     </div>
   );
 }
