@@ -38,6 +38,7 @@ import type { EntryEditSettings, EntryEditSheets } from './entry_edit_state.ts';
 import { EntryEditState, textAnimationMs } from './entry_edit_state.ts';
 import { EntryIcons } from './entry_icons.ts';
 import { EntryShare } from './entry_share.tsx';
+import { OfferedPrefix } from './offered_prefix.tsx';
 
 import './entry.css';
 
@@ -314,6 +315,7 @@ export function EntryEdit(props: EntryEditProps) {
       </header>
       <div className={`q-entry-edit__body${centerText ? ' q-entry-edit__body--centre' : ''}`}>
         <div ref={scaled} className="q-entry-edit__scaled" style={{ opacity: 0 }}>
+          <OfferedPrefix field={field} prefix={strings.prefixes[0] ?? ''} text={state.text} />
           <textarea
             ref={field}
             className="q-entry-edit__field"
