@@ -315,7 +315,6 @@ export function EntryEdit(props: EntryEditProps) {
       </header>
       <div className={`q-entry-edit__body${centerText ? ' q-entry-edit__body--centre' : ''}`}>
         <div ref={scaled} className="q-entry-edit__scaled" style={{ opacity: 0 }}>
-          <OfferedPrefix field={field} prefix={strings.prefixes[0] ?? ''} text={state.text} />
           <textarea
             ref={field}
             className="q-entry-edit__field"
@@ -334,6 +333,8 @@ export function EntryEdit(props: EntryEditProps) {
             onCut={readOnly ? (event) => event.preventDefault() : undefined}
             onPaste={readOnly ? (event) => event.preventDefault() : undefined}
           />
+          {/* After the field, so that the field's ref is set when the copy measures it. */}
+          <OfferedPrefix field={field} prefix={strings.prefixes[0] ?? ''} text={state.text} />
         </div>
       </div>
       {state.showActions && (

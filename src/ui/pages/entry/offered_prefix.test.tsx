@@ -11,8 +11,8 @@ function Field({ text, prefix }: { readonly text: string; readonly prefix: strin
   const field = useRef<HTMLTextAreaElement>(null);
   return (
     <div>
-      <OfferedPrefix field={field} prefix={prefix} text={text} />
       <textarea ref={field} value={text} readOnly />
+      <OfferedPrefix field={field} prefix={prefix} text={text} />
     </div>
   );
 }
