@@ -129,7 +129,7 @@ describe('_OnboardingBackgroundPainter', () => {
     return { draws, calls };
   };
 
-  it('drops the second and third pages\' figures by the given amount, and only those', () => {
+  it("drops the second and third pages' figures by the given amount, and only those", () => {
     const orb = new GratitudeOrb(seededRandom(1));
     const cloud = new WorryCloud(seededRandom(2));
     const ys: number[] = [];

@@ -51,9 +51,7 @@ export function compositeColor(top: Color, bottom: Color): Color {
     const b = (bottom >>> shift) & 0xff;
     return Math.round((t * ta + b * ba * (1 - ta)) / a) & 0xff;
   };
-  return (
-    ((Math.round(a * 255) << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0
-  );
+  return ((Math.round(a * 255) << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }
 
 /** WCAG relative luminance of an opaque colour (its alpha is ignored). */

@@ -1,5 +1,6 @@
 import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
 import { CircleIconButton, DarkButton } from '#ui/components/buttons.tsx';
+import { Tooltip } from '#ui/components/tooltip.tsx';
 import type { EntryEditActions } from './entry_edit.tsx';
 import { useEntryEditActions } from './entry_edit.tsx';
 import { EntryIcons, shareIcon } from './entry_icons.ts';
@@ -47,12 +48,13 @@ function EntryBar({ buttons }: { readonly buttons: readonly BarButton[] }) {
             onPressed={actions[button.action]}
           />
         ) : (
-          <CircleIconButton
-            key={button.label}
-            icon={button.icon!()}
-            label={button.label}
-            onPressed={actions[button.action]}
-          />
+          <Tooltip key={button.label} label={button.label}>
+            <CircleIconButton
+              icon={button.icon!()}
+              label={button.label}
+              onPressed={actions[button.action]}
+            />
+          </Tooltip>
         ),
       )}
     </div>

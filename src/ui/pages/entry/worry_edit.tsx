@@ -11,6 +11,7 @@ import { Curves } from '#ui/animation/curves.ts';
 import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
 import { WorryContainer } from '#ui/animation/entry_backdrops.tsx';
 import { CircleIconButton, DarkButton, LightButton } from '#ui/components/buttons.tsx';
+import { Tooltip } from '#ui/components/tooltip.tsx';
 import { entryKindOf } from '#ui/entry_kinds.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
 import { SimplifiedNewEntryBottomBar } from './entry_bottom_bars.tsx';
@@ -128,15 +129,23 @@ export function ExistingWorryBottomBar({ entryId }: { readonly entryId: string }
         <ReleaseWorryPrompts onCancel={() => setShowPrompts(false)} />
       ) : (
         <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
-          <CircleIconButton icon={EntryIcons.delete} label="Delete" onPressed={actions.onDelete} />
+          <Tooltip label="Delete">
+            <CircleIconButton
+              icon={EntryIcons.delete}
+              label="Delete"
+              onPressed={actions.onDelete}
+            />
+          </Tooltip>
           {!isCleared && (
             <DarkButton label="Challenge worry" largeText onPressed={() => setShowPrompts(true)} />
           )}
-          <CircleIconButton
-            icon={EntryIcons.info}
-            label="More info"
-            onPressed={actions.onDetails}
-          />
+          <Tooltip label="More info">
+            <CircleIconButton
+              icon={EntryIcons.info}
+              label="More info"
+              onPressed={actions.onDetails}
+            />
+          </Tooltip>
         </div>
       )}
     </CrossFade>

@@ -343,7 +343,9 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
   return (
     <main
       className="q-onboard"
-      style={{ '--q-onboard-art': `${artHeight}px`, '--q-onboard-art-scale': artScale } as CSSProperties}
+      style={
+        { '--q-onboard-art': `${artHeight}px`, '--q-onboard-art-scale': artScale } as CSSProperties
+      }
     >
       <h1 className="q-visually-hidden">Welcome to quorvelle</h1>
       <div className="q-onboard__backdrop">
