@@ -51,8 +51,8 @@ async function scrollToEnd(list: Locator): Promise<void> {
   let previous = -1;
   await expect
     .poll(
-      () =>
-        list.evaluate((el) => {
+      async () => {
+        const height = await list.evaluate((el) => {
           el.scrollTop = el.scrollHeight;
           return new Promise<number>((resolve) =>
             requestAnimationFrame(() =>
@@ -62,14 +62,14 @@ async function scrollToEnd(list: Locator): Promise<void> {
               }),
             ),
           );
-        }),
+        });
+        const settled = height > 0 && height === previous;
+        previous = height;
+        return settled;
+      },
       { intervals: [100] },
     )
-    .toSatisfy((height: number) => {
-      const settled = height > 0 && height === previous;
-      previous = height;
-      return settled;
-    });
+    .toBe(true);
 }
 
 async function addEntries(
@@ -164,6 +164,48 @@ for (const theme of ['light', 'dark'] as const) {
           await expect(bar).toHaveAttribute('data-covered', 'false');
         });
       }
+
+      test('icon-only editor buttons show their names on keyboard focus and on hover', async ({
+        page,
+      }) => {
+        const home = new HomePage(page);
+        await home.open({ theme, tab: 1, seed: true, fixedClock: true });
+        await home.expectOnTab('Gratitude');
+        await home.panel('Gratitude').locator('.q-entry-card__box').first().click();
+        const bar = home.entryPage().getByRole('toolbar', { name: 'Entry actions' });
+        await expect(bar).toBeVisible();
+        const tip = (name: string) =>
+          bar.locator('.q-tooltip-anchor').filter({ has: page.getByRole('button', { name }) });
+        const shown = (name: string) =>
+          tip(name)
+            .locator('.q-tooltip')
+            .evaluate((el) => Number(getComputedStyle(el).opacity));
+
+        for (const name of ['Delete', 'Share', 'More info']) {
+          await expect.poll(() => shown(name)).toBe(0);
+        }
+        // By keys alone: the bubble comes with the focus ring.
+        for (let i = 0; i < 20; i++) {
+          await page.keyboard.press('Tab');
+          const focused = await page.evaluate(() =>
+            document.activeElement?.getAttribute('aria-label'),
+          );
+          if (focused === 'Delete') break;
+        }
+        await expect(bar.getByRole('button', { name: 'Delete' })).toBeFocused();
+        await expect.poll(() => shown('Delete')).toBe(1);
+        await expect(tip('Delete').locator('.q-tooltip')).toHaveText('Delete');
+        const bubble = await rectOf(tip('Delete').locator('.q-tooltip'));
+        const viewport = page.viewportSize()!;
+        expect(bubble.left).toBeGreaterThanOrEqual(0);
+        expect(bubble.right).toBeLessThanOrEqual(viewport.width);
+        await shot(page, `tooltip-focus-${tag}`);
+
+        // With the pointer, after a short rest.
+        await bar.getByRole('button', { name: 'More info' }).hover();
+        await expect.poll(() => shown('More info')).toBe(1);
+        await expect(tip('More info').locator('.q-tooltip')).toHaveText('More info');
+      });
 
       test('an empty journal says what it is for, below the top band, with its action', async ({
         page,
