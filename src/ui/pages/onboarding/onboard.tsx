@@ -1,5 +1,5 @@
 // The first-run flow: five pages over the onboarding backdrop, moved on only by their buttons.
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 
 import { AppStateManager } from '#data/app_state_manager.ts';
@@ -101,6 +101,7 @@ function OnboardPage({
   linkButtons = [],
 }: OnboardPageProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const overflows = useOverflow(scroller);
   const headingId = `onboard-page-${index}`;
   // The primary button first brings the end of the page into view, and acts only from there.
   const onPrimary = () => {
@@ -122,7 +123,12 @@ function OnboardPage({
       {/* The art's own band: the backdrop's figure (or the page's picture) above the text, never
           under it. */}
       <div className="q-onboard-page__art">{header}</div>
-      <div ref={scroller} className="q-onboard-page__scroll">
+      <div
+        ref={scroller}
+        className="q-onboard-page__scroll"
+        // Text alone holds no stop for the keys: a page that scrolls takes the focus itself.
+        tabIndex={overflows ? 0 : undefined}
+      >
         <ContentLayout className="q-onboard-page__content">
           <h2 id={headingId} className="q-visually-hidden">
             {`Step ${index + 1} of ${pageCount}`}
@@ -159,6 +165,23 @@ function OnboardPage({
       </div>
     </section>
   );
+}
+
+/** Whether the element's content is taller than the element, followed as either resizes. */
+function useOverflow(ref: RefObject<HTMLElement | null>): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const measure = () => setOverflows(element.scrollHeight > element.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [ref]);
+  return overflows;
 }
 
 /** Dots for the five pages, the current one long; told as "Page 2 of 5". */
