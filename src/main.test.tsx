@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { RootOptions } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { WebAnalyticsService } from '#platform/analytics/web.ts';
 import type { CrashReporter, CrashReportOptions } from '#platform/crash/index.ts';
 import type { DeviceInfo } from '#platform/device/index.ts';

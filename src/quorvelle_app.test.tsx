@@ -3,8 +3,8 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { AppPage } from '#ui/router/app_router.tsx';
-import { AppRouter } from '#ui/router/app_router.tsx';
+import type { AppPage } from '#ui/router/app_router.ts';
+import { AppRouter } from '#ui/router/app_router.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { HomeScrollManager } from '#data/home_scroll_manager.ts';
 import { ImportLog } from '#data/import_log.ts';
@@ -16,7 +16,7 @@ import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import type { TestStorage } from '#data/testing/test_storage.ts';
 import { createTestStorage } from '#data/testing/test_storage.ts';
 import { ThemeMode } from '#data/theme_mode.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type { OrientationControl, PlatformBrightness, ReminderTaps } from './quorvelle_app.tsx';
 import {
   appServices,

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import type { PageRenderer } from '#ui/router/app_router.tsx';
-import { AppRouter, AppRouterView } from '#ui/router/app_router.tsx';
+import type { PageRenderer } from '#ui/router/app_router_view.tsx';
+import { AppRouter } from '#ui/router/app_router.ts';
+import { AppRouterView } from '#ui/router/app_router_view.tsx';
 import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
 import { EntryDraftHolder } from '#data/app_lock/entry_draft_holder.ts';
 import { eraseEverything, finishInterruptedErase } from '#data/app_lock/erase.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JournalEntryCategory } from './journal/journal_entry_category.ts';
 import { JournalEntryType } from './journal/journal_entry_type.ts';
 import type { AnalyticsParameters, AnalyticsService } from '#platform/analytics/index.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { setLogSink, type LogRecord } from '#platform/log/index.ts';
 import { AnalyticsManager } from './analytics_manager.ts';
 

@@ -6,7 +6,7 @@ import type {
   PendingNotification,
   RepeatingNotification,
 } from '#platform/notifications/index.ts';
-import { FakeNotificationHost } from '#platform/notifications/testing.ts';
+import { FakeNotificationHost } from '#platform/notifications/testing/notification_fakes.ts';
 import { WebNotificationScheduler } from '#platform/notifications/web.ts';
 import { zonedDateTime } from '#platform/notifications/zoned_time.ts';
 import {

@@ -1,13 +1,33 @@
+import type { ComponentType } from 'react';
+
 import type { EntryKindData } from '#data/journal/entry_kind_data.ts';
 import { entryKindData } from '#data/journal/entry_kind_data.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import type { EntryBackdropProps } from './animation/entry_backdrops.tsx';
+import {
+  FreeformContainer,
+  GratitudeContainer,
+  RecapContainer,
+  WorryContainer,
+} from './animation/entry_backdrops.tsx';
+import type { BarButton } from './pages/entry/entry_bar_buttons.ts';
+import { barButtons } from './pages/entry/entry_bar_buttons.ts';
 import type { EntryEditStrings } from './pages/entry/entry_edit_state.ts';
 import { RouteNames } from './router/route_names.ts';
-import type { PageThemeName } from './theme/quorvelle_theme.ts';
+import type { PageTheme, PageThemeName, QuorvelleThemeData } from './theme/quorvelle_theme.ts';
+import { pageThemeData } from './theme/quorvelle_theme.ts';
+
+/** The buttons under an entry of a kind, new and existing. */
+export interface EntryBars {
+  readonly create: readonly BarButton[];
+  readonly existing: readonly BarButton[];
+  /** A new entry while onboarding is not finished; `create` when absent. */
+  readonly onboarding?: readonly BarButton[];
+}
 
 /**
  * What the screens know of a kind of entry, beside what the journal knows of it. The editor
- * components and their bottom bars stay with the pages that draw them.
+ * components stay with the pages that draw them.
  */
 export interface EntryKind extends EntryKindData {
   /** The kind as the page names it for assistive technology: "New worry", "Edit weekly recap". */
@@ -19,7 +39,21 @@ export interface EntryKind extends EntryKindData {
   /** The first word of the editor's sheet paths: "/gratitude/new/", "/entry/edit/". */
   readonly sheetPathWord: string;
   readonly strings: EntryEditStrings;
+  /** The animated figure the editor sits on. */
+  readonly Backdrop: ComponentType<EntryBackdropProps>;
+  /**
+   * The bottom bar's buttons. A worry has none of these: its choices follow worry time and
+   * whether it was released, so the worry page draws them itself.
+   */
+  readonly bars?: EntryBars;
 }
+
+/** Gratitude and free-form entries share their bars. */
+const entryBars: EntryBars = {
+  create: barButtons.newEntry,
+  existing: barButtons.existingEntry,
+  onboarding: barButtons.simplifiedNewEntry,
+};
 
 function kind(type: JournalEntryType, screen: Omit<EntryKind, keyof EntryKindData>): EntryKind {
   const data = entryKindData.get(type);
@@ -36,6 +70,8 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
       theme: 'gratitude',
       sheetPathWord: 'gratitude',
       strings: { prefixes: ["I'm grateful "], hint: 'Add gratitude', clearedHint: '' },
+      Backdrop: GratitudeContainer,
+      bars: entryBars,
     }),
   ],
   [
@@ -50,6 +86,7 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
         hint: 'Write down your worry',
         clearedHint: 'Worry was released',
       },
+      Backdrop: WorryContainer,
     }),
   ],
   [
@@ -60,6 +97,8 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
       theme: 'journal',
       sheetPathWord: 'entry',
       strings: { prefixes: [''], hint: 'Write anything...', clearedHint: '' },
+      Backdrop: FreeformContainer,
+      bars: entryBars,
     }),
   ],
   [
@@ -70,6 +109,8 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
       theme: 'weeklyRecap',
       sheetPathWord: 'entry',
       strings: { prefixes: [''], hint: 'Reflect on the week', clearedHint: '' },
+      Backdrop: RecapContainer,
+      bars: { create: barButtons.newRecap, existing: barButtons.existingRecap },
     }),
   ],
 ]);
@@ -79,4 +120,11 @@ export function entryKindOf(type: JournalEntryType): EntryKind {
   const found = entryKinds.get(type);
   if (found === undefined) throw new Error(`No entry kind for ${String(type)}`);
   return found;
+}
+
+/** The page theme of an entry kind; free-form entries live on the journal's theme. */
+export function pageThemeFromType(theme: QuorvelleThemeData, type: JournalEntryType): PageTheme {
+  const name = entryKinds.get(type)?.theme;
+  if (name === undefined) throw new Error(`No page theme for ${String(type)}`);
+  return pageThemeData(theme, name);
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { MemoryAnalyticsService } from '../analytics/memory.ts';
+import { MemoryAnalyticsService } from '../analytics/testing/memory.ts';
 import type { Logger } from '../log/index.ts';
 import { installGlobalErrorHandlers, type ErrorEventTarget } from './global_handlers.ts';
 import { describeError, parseStack } from './index.ts';

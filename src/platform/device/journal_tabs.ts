@@ -1,3 +1,5 @@
+import type { PageLocks } from '../locks/index.ts';
+import { WebPageLocks } from '../locks/web.ts';
 import { createLogger } from '../log/index.ts';
 
 const log = createLogger('JournalTabs');
@@ -38,27 +40,33 @@ export function browserJournalTabs(scope: typeof globalThis = globalThis): Journ
   const locks = scope.navigator?.locks as LockManager | undefined;
   const Channel = scope.BroadcastChannel as typeof BroadcastChannel | undefined;
   if (locks === undefined) return soleJournalTab;
+  return journalTabsOver(
+    new WebPageLocks(locks),
+    Channel === undefined ? undefined : new Channel(channelName),
+  );
+}
+
+/**
+ * Tabs kept apart by `locks`; `channel`, when there is one, carries the word that another tab
+ * started erasing (it may have finished before this tab asked for the lock).
+ */
+export function journalTabsOver(locks: PageLocks, channel?: BroadcastChannel): JournalTabs {
   let heardErasing = false;
-  const channel = Channel === undefined ? undefined : new Channel(channelName);
   channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
     if (event.data === erasingMessage) heardErasing = true;
   });
   return {
     whileErasing: (erase) =>
-      locks.request(lockName, async () => {
+      locks.whileHeld(lockName, async () => {
         channel?.postMessage(erasingMessage);
         return erase();
       }),
     async beforeOpening(settle) {
-      let busy = false;
-      await locks.request(lockName, { ifAvailable: true }, async (lock) => {
-        if (lock === null) busy = true;
-        else await settle();
-      });
+      const busy = !(await locks.whileFree(lockName, settle));
       if (busy) {
         log.info('Another tab is erasing the journal; waiting for it');
         // The other tab may be cut off mid-way; whoever comes next completes its erase.
-        await locks.request(lockName, settle);
+        await locks.whileHeld(lockName, settle);
       }
       return busy || heardErasing;
     },

@@ -11,4 +11,6 @@ export interface PageLocks {
    * ran. The lock is let go when `work` completes.
    */
   whileFree(name: string, work: () => Promise<void>): Promise<boolean>;
+  /** Runs `work` while holding `name`, waiting first while someone else holds it. */
+  whileHeld<T>(name: string, work: () => Promise<T>): Promise<T>;
 }

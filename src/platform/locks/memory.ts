@@ -1,15 +1,24 @@
 import type { PageLocks } from './index.ts';
 
+const waitersBySet = new WeakMap<Set<string>, Map<string, (() => void)[]>>();
+
 /**
  * Locks within one process: each instance acts as one page, and instances made over the same
  * `held` set see each other's locks (tests model several tabs that way).
  */
 export class MemoryPageLocks implements PageLocks {
   readonly #held: Set<string>;
-  readonly #waiters = new Map<string, (() => void)[]>();
+  readonly #waiters: Map<string, (() => void)[]>;
 
   constructor(held: Set<string> = new Set()) {
     this.#held = held;
+    // Pages over one set must wake each other's waiters, so the waiters belong to the set.
+    let waiters = waitersBySet.get(held);
+    if (waiters === undefined) {
+      waiters = new Map();
+      waitersBySet.set(held, waiters);
+    }
+    this.#waiters = waiters;
   }
 
   async holdForLife(name: string): Promise<void> {
@@ -30,10 +39,23 @@ export class MemoryPageLocks implements PageLocks {
       await work();
       return true;
     } finally {
-      this.#held.delete(name);
-      const waiting = this.#waiters.get(name) ?? [];
-      this.#waiters.delete(name);
-      for (const wake of waiting) wake();
+      this.#release(name);
     }
+  }
+
+  async whileHeld<T>(name: string, work: () => Promise<T>): Promise<T> {
+    await this.holdForLife(name);
+    try {
+      return await work();
+    } finally {
+      this.#release(name);
+    }
+  }
+
+  #release(name: string): void {
+    this.#held.delete(name);
+    const waiting = this.#waiters.get(name) ?? [];
+    this.#waiters.delete(name);
+    for (const wake of waiting) wake();
   }
 }

@@ -27,4 +27,8 @@ export class WebPageLocks implements PageLocks {
       return true;
     });
   }
+
+  whileHeld<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return this.#locks.request(name, work);
+  }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createLogger, setLogSink, type LogRecord } from '../log/index.ts';
 import type { RepeatingNotification } from './index.ts';
-import { FakeNotificationHost, FakeNotificationStore } from './testing.ts';
+import { FakeNotificationHost, FakeNotificationStore } from './testing/notification_fakes.ts';
 import { MISSED_FIRING_GRACE_MS, WebNotificationScheduler } from './web.ts';
 import { nextFiringTime } from './zoned_time.ts';
 

@@ -9,7 +9,7 @@ import { ThemeContext } from '../hooks/use_theme.ts';
 import { Curves } from './curves.ts';
 import type { EntryBackdropHandle } from './entry_backdrops.tsx';
 import { GratitudeContainer, RecapContainer, WorryContainer } from './entry_backdrops.tsx';
-import { ManualClock } from './frame_clock.ts';
+import { ManualClock } from './testing/manual_clock.ts';
 import type { HomePageConfig, ValueSource } from './home_backdrop.tsx';
 import { HomeBackdrop } from './home_backdrop.tsx';
 import { OnboardingBackdrop } from './onboarding_backdrop.tsx';

@@ -210,6 +210,22 @@ function drawCentre(
 
 const ease = Curves.ease;
 
+/** Eases out to a value and back, spending `outWeight` of the loop going and `backWeight` returning. */
+function thereAndBack(
+  from: number,
+  to: number,
+  outWeight: number,
+  backWeight: number,
+): WeightedPath<number> {
+  return new WeightedPath(
+    [
+      { from, to, weight: outWeight, curve: ease },
+      { from: to, to: from, weight: backWeight, curve: ease },
+    ],
+    lerpNumber,
+  );
+}
+
 /** Four translucent circles that wander around a centre and pulse together. */
 export class GratitudeOrb {
   readonly circleAnimatables: readonly WeightedPath<Vec>[];
@@ -235,13 +251,7 @@ export class GratitudeOrb {
         lerpVec,
       );
     });
-    this.sizeAnimatable = new WeightedPath(
-      [
-        { from: 1.0, to: 1.2, weight: 2, curve: ease },
-        { from: 1.2, to: 1.0, weight: 1, curve: ease },
-      ],
-      lerpNumber,
-    );
+    this.sizeAnimatable = thereAndBack(1.0, 1.2, 2, 1);
   }
 
   get centreCache(): CentreCache {
@@ -402,21 +412,9 @@ export class WorryCloud {
       const magnitude = uniform(random, Math.PI / 6, Math.PI / 4);
       const sweep = k === 1 ? magnitude : -magnitude;
       const split = uniform(random, 0.3, 0.7);
-      return new WeightedPath(
-        [
-          { from: start, to: start + sweep, weight: split, curve: ease },
-          { from: start + sweep, to: start, weight: 1 - split, curve: ease },
-        ],
-        lerpNumber,
-      );
+      return thereAndBack(start, start + sweep, split, 1 - split);
     });
-    this.sizeAnimatable = new WeightedPath(
-      [
-        { from: 1.0, to: 0.8, weight: 2, curve: ease },
-        { from: 0.8, to: 1.0, weight: 1, curve: ease },
-      ],
-      lerpNumber,
-    );
+    this.sizeAnimatable = thereAndBack(1.0, 0.8, 2, 1);
   }
 
   get centreCache(): CentreCache {
@@ -465,13 +463,7 @@ export class WorryCloud {
 
 /** The free-form page's soft light: an inner disc in a ring, pulsing from 1.0 to 1.2. */
 export class FreeformSpotlight {
-  readonly sizeAnimatable = new WeightedPath(
-    [
-      { from: 1.0, to: 1.2, weight: 1, curve: ease },
-      { from: 1.2, to: 1.0, weight: 1, curve: ease },
-    ],
-    lerpNumber,
-  );
+  readonly sizeAnimatable = thereAndBack(1.0, 1.2, 1, 1);
 
   draw(
     t: number,

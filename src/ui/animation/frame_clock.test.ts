@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { FrameLoop, ManualClock } from './frame_clock.ts';
+import { FrameLoop } from './frame_clock.ts';
+import { ManualClock } from './testing/manual_clock.ts';
 
 function setUp(frames: number) {
   const clock = new ManualClock();

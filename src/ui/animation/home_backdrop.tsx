@@ -49,6 +49,26 @@ function useRepaintOn(source: Listenable, deps: readonly unknown[]) {
   return canvas;
 }
 
+interface ChangePainter<P> {
+  shouldRepaint(previous: P | undefined): boolean;
+  paint(context: CanvasRenderingContext2D, width: number, height: number): void;
+}
+
+/** A canvas paint that draws a fresh painter only when it differs from the last one drawn. */
+function usePaintWhenChanged<P extends ChangePainter<P>>(makePainter: () => P) {
+  const [last] = useState<{ painter?: P; w: number; h: number }>(() => ({ w: 0, h: 0 }));
+  return (context: CanvasRenderingContext2D, w: number, h: number, element: HTMLCanvasElement) => {
+    const painter = makePainter();
+    // A new backing store (size or density changed) starts blank: always paint it.
+    const resized = last.w !== element.width || last.h !== element.height;
+    if (resized || painter.shouldRepaint(last.painter)) {
+      painter.paint(context, w, h);
+      Object.assign(last, { painter, w: element.width, h: element.height });
+    }
+    return false;
+  };
+}
+
 /** Paints under the pager (absolutely positioned, fills its parent). */
 export function HomeBackdrop({
   backgroundColor,
@@ -58,25 +78,9 @@ export function HomeBackdrop({
   clock = browserFrameClock,
 }: HomeBackdropProps) {
   const canvas = useRepaintOn(pagePosition, [backgroundColor, shift, configs]);
-  const [last] = useState<{ painter?: _HomeBackgroundPainter; w: number; h: number }>(() => ({
-    w: 0,
-    h: 0,
-  }));
-  const paint = (
-    context: CanvasRenderingContext2D,
-    w: number,
-    h: number,
-    element: HTMLCanvasElement,
-  ) => {
-    const painter = new _HomeBackgroundPainter(backgroundColor, pagePosition.value, shift, configs);
-    // A new backing store (size or density changed) starts blank: always paint it.
-    const resized = last.w !== element.width || last.h !== element.height;
-    if (resized || painter.shouldRepaint(last.painter)) {
-      painter.paint(context, w, h);
-      Object.assign(last, { painter, w: element.width, h: element.height });
-    }
-    return false;
-  };
+  const paint = usePaintWhenChanged(
+    () => new _HomeBackgroundPainter(backgroundColor, pagePosition.value, shift, configs),
+  );
   return (
     <div className="q-home-backdrop" aria-hidden="true">
       <BackdropCanvas ref={canvas} clock={clock} paint={paint} />
@@ -101,25 +105,9 @@ export function HomeForeground({
   clock = browserFrameClock,
 }: HomeForegroundProps) {
   const canvas = useRepaintOn(pagePosition, [configs, color]);
-  const [last] = useState<{ painter?: _ForegroundPainter; w: number; h: number }>(() => ({
-    w: 0,
-    h: 0,
-  }));
-  const paint = (
-    context: CanvasRenderingContext2D,
-    w: number,
-    h: number,
-    element: HTMLCanvasElement,
-  ) => {
-    const painter = new _ForegroundPainter(pagePosition.value, configs, color);
-    // A new backing store (size or density changed) starts blank: always paint it.
-    const resized = last.w !== element.width || last.h !== element.height;
-    if (resized || painter.shouldRepaint(last.painter)) {
-      painter.paint(context, w, h);
-      Object.assign(last, { painter, w: element.width, h: element.height });
-    }
-    return false;
-  };
+  const paint = usePaintWhenChanged(
+    () => new _ForegroundPainter(pagePosition.value, configs, color),
+  );
   return (
     <div className="q-home-foreground" aria-hidden="true">
       <BackdropCanvas

@@ -1,7 +1,7 @@
 import type { CSSProperties, MouseEvent } from 'react';
 
 import type { JournalEntryLike } from '#data/journal/journal_entry_like.ts';
-import { pageThemeFromType } from '../theme/quorvelle_theme.ts';
+import { pageThemeFromType } from '../entry_kinds.ts';
 import { useTheme } from '../hooks/use_theme.ts';
 import { Icon, fontAwesomeIcon } from '../icons/quorvelle_icons.tsx';
 import { ContentCard } from './content_card.tsx';

@@ -5,14 +5,14 @@ import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { AppPage } from '../router/app_router.tsx';
-import type { AppRouter } from '../router/app_router.tsx';
+import type { AppPage } from '../router/app_router.ts';
+import type { AppRouter } from '../router/app_router.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import type { TestStorage } from '#data/testing/test_storage.ts';
 import { createTestStorage } from '#data/testing/test_storage.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { QuorvelleApp } from '../../quorvelle_app.tsx';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { useService } from '../hooks/use_services.tsx';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Goal, GoalPeriod } from '#data/goal.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { Icons } from '../icons/quorvelle_icons.tsx';
 import { CircleIconButton, DarkButton, LightButton } from './buttons.tsx';

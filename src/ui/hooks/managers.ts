@@ -1,4 +1,4 @@
-import { AppRouter } from '../router/app_router.tsx';
+import { AppRouter } from '../router/app_router.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { HomeScrollManager } from '#data/home_scroll_manager.ts';
 import { useService, useWatchedService } from './use_services.tsx';

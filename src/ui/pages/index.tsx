@@ -1,4 +1,4 @@
-import type { AppPage, AppRouter } from '../router/app_router.tsx';
+import type { AppPage, AppRouter } from '../router/app_router.ts';
 import { EntryPageView } from './entry/entry_page.tsx';
 import { Home } from './home/home.tsx';
 import { Onboard } from './onboarding/onboard.tsx';

@@ -3,8 +3,9 @@ import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { AppPage } from './app_router.tsx';
-import { AppRouter, AppRouterView } from './app_router.tsx';
+import type { AppPage } from './app_router.ts';
+import { AppRouter } from './app_router.ts';
+import { AppRouterView } from './app_router_view.tsx';
 import { AppStateManager, EntryPageTransitionType } from '#data/app_state_manager.ts';
 import { showConfirmationDialog } from '../dialogs.tsx';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { EntryPage } from './app_router.tsx';
+import type { EntryPage } from './app_router.ts';
 import {
   AppRouter,
   entryPageFor,
   entryTransitionKeyframes,
   homeTabScreenName,
-} from './app_router.tsx';
+} from './app_router.ts';
 import {
   AppStateManager,
   EntryAction,

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
+import { pageThemeFromType } from '../entry_kinds.ts';
 import type { PageTheme, QuorvelleThemeData } from './quorvelle_theme.ts';
 import {
   QuorvelleTheme,
@@ -15,7 +16,6 @@ import {
   gratitudeThemeData,
   journalThemeData,
   lerpColor,
-  pageThemeFromType,
   todayThemeData,
   weeklyRecapThemeData,
   worryThemeData,

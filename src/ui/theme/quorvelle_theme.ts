@@ -1,6 +1,3 @@
-import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
-import { entryKinds } from '../entry_kinds.ts';
-
 /** A colour as a 32-bit ARGB integer (0xAARRGGBB), as written in the design tables. */
 export type Color = number;
 
@@ -277,22 +274,16 @@ export const QuorvelleTheme = Object.freeze({
 });
 
 /** The variant follows the brightness of the theme in force where the page theme is asked for. */
-function variant(theme: QuorvelleThemeData, name: PageThemeName): PageTheme {
+export function pageThemeData(theme: QuorvelleThemeData, name: PageThemeName): PageTheme {
   return pageThemes[theme.brightness][name];
 }
 
-export const todayThemeData = (theme: QuorvelleThemeData) => variant(theme, 'today');
-export const gratitudeThemeData = (theme: QuorvelleThemeData) => variant(theme, 'gratitude');
-export const worryThemeData = (theme: QuorvelleThemeData) => variant(theme, 'worry');
-export const journalThemeData = (theme: QuorvelleThemeData) => variant(theme, 'journal');
-export const weeklyRecapThemeData = (theme: QuorvelleThemeData) => variant(theme, 'weeklyRecap');
-
-/** The page theme of an entry kind; free-form entries live on the journal's theme. */
-export function pageThemeFromType(theme: QuorvelleThemeData, type: JournalEntryType): PageTheme {
-  const name = entryKinds.get(type)?.theme;
-  if (name === undefined) throw new Error(`No page theme for ${String(type)}`);
-  return variant(theme, name);
-}
+export const todayThemeData = (theme: QuorvelleThemeData) => pageThemeData(theme, 'today');
+export const gratitudeThemeData = (theme: QuorvelleThemeData) => pageThemeData(theme, 'gratitude');
+export const worryThemeData = (theme: QuorvelleThemeData) => pageThemeData(theme, 'worry');
+export const journalThemeData = (theme: QuorvelleThemeData) => pageThemeData(theme, 'journal');
+export const weeklyRecapThemeData = (theme: QuorvelleThemeData) =>
+  pageThemeData(theme, 'weeklyRecap');
 
 /** The theme in force with the page's surface, so that cards on that page take it. */
 export function customThemeData(

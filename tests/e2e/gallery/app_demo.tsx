@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import { ThemeMode } from '#data/theme_mode.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type { ReminderTaps } from '../../../src/quorvelle_app.tsx';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
 import { AnalyticsManager } from '#data/analytics_manager.ts';

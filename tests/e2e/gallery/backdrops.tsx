@@ -20,7 +20,7 @@ import {
   WorryContainer,
 } from '#ui/animation/entry_backdrops.tsx';
 import { GratitudeOrb, WorryCloud, circleRing, flattenOutline } from '#ui/animation/figures.ts';
-import { ManualClock } from '#ui/animation/frame_clock.ts';
+import { ManualClock } from '#ui/animation/testing/manual_clock.ts';
 import type { HomePageConfig, ValueSource } from '#ui/animation/home_backdrop.tsx';
 import { HomeBackdrop, HomeForeground } from '#ui/animation/home_backdrop.tsx';
 import type { Intersector } from '#ui/animation/intersect.ts';

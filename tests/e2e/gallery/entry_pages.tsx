@@ -3,13 +3,13 @@
 // `?demo=entry` (with `&theme=dark` for the dark theme); the gallery links to it.
 import { useEffect, useState } from 'react';
 
-import type { AppPage, AppRouter } from '#ui/router/app_router.tsx';
+import type { AppPage, AppRouter } from '#ui/router/app_router.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import { ThemeMode } from '#data/theme_mode.ts';
 import { getToday } from '#data/time.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { LightButton } from '#ui/components/buttons.tsx';

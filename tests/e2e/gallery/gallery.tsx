@@ -5,7 +5,7 @@ import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { Goal, GoalPeriod } from '#data/goal.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type { Color } from '#ui/theme/quorvelle_theme.ts';
 import {
   QuorvelleTheme,

@@ -12,7 +12,7 @@ import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_j
 import type { TimeOfDay } from '#data/time.ts';
 import { getToday } from '#data/time.ts';
 import { privateFileSystemDirectories } from '#platform/device/directories.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type { ReminderTaps } from '../../../src/quorvelle_app.tsx';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
 import { AnalyticsManager } from '#data/analytics_manager.ts';

@@ -3,7 +3,7 @@
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import type { AppPage } from '#ui/router/app_router.tsx';
+import type { AppPage } from '#ui/router/app_router.ts';
 import { Journal } from '#data/journal/journal.ts';
 import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import { JournalEntryMetadata } from '#data/journal/journal_entry_metadata.ts';
@@ -14,7 +14,7 @@ import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_j
 import { ThemeMode } from '#data/theme_mode.ts';
 import { dateToJournalKey, getToday } from '#data/time.ts';
 import { setLogSink } from '#platform/log/index.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { QuorvelleApp } from '../../../src/quorvelle_app.tsx';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { JournalHome } from '#ui/pages/journal/journal_home.tsx';

@@ -11,7 +11,7 @@ import { JournalSearchIndex, journalSearchFor } from '#data/search/index.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
 import { generateJournal, writeGeneratedJournal } from '#data/testing/generate_journal.ts';
 import { CalendarDate } from '#data/time.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { QuorvelleTheme, todayThemeData } from '#ui/theme/quorvelle_theme.ts';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { LightButton } from '#ui/components/buttons.tsx';

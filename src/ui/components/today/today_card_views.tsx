@@ -1,7 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { useMemo } from 'react';
 
-import { AppRouter } from '#ui/router/app_router.tsx';
+import { AppRouter } from '#ui/router/app_router.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { JournalManager } from '#data/journal_manager.ts';

@@ -1,40 +1,11 @@
-import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
 import { CircleIconButton, DarkButton } from '#ui/components/buttons.tsx';
 import { Tooltip } from '#ui/components/tooltip.tsx';
-import type { EntryEditActions } from './entry_edit.tsx';
+import type { BarButton } from './entry_bar_buttons.ts';
+import { barButtons } from './entry_bar_buttons.ts';
 import { useEntryEditActions } from './entry_edit.tsx';
-import { EntryIcons, shareIcon } from './entry_icons.ts';
 
-/** One button of a bar: a round icon button, or the wide Done button. */
-interface BarButton {
-  readonly label: string;
-  readonly action: keyof EntryEditActions;
-  /** Read when the bar is shown: the share icon depends on the device. */
-  readonly icon?: () => IconData;
-  readonly wide?: boolean;
-}
-
-const share: BarButton = { label: 'Share', icon: shareIcon, action: 'onShare' };
-const done: BarButton = { label: 'Done', action: 'onDone', wide: true };
-const doneWithCheck: BarButton = { ...done, icon: () => EntryIcons.check };
-const createAnother: BarButton = {
-  label: 'Save and create another',
-  icon: () => EntryIcons.add,
-  action: 'onDoneAndCreateAnother',
-};
-const remove: BarButton = { label: 'Delete', icon: () => EntryIcons.delete, action: 'onDelete' };
-const moreInfo: BarButton = {
-  label: 'More info',
-  icon: () => EntryIcons.info,
-  action: 'onDetails',
-};
-const weekInReview: BarButton = {
-  label: 'Week in review',
-  icon: () => EntryIcons.weekStats,
-  action: 'onWeekStats',
-};
-
-function EntryBar({ buttons }: { readonly buttons: readonly BarButton[] }) {
+/** A bottom bar drawn from its list of buttons. */
+export function EntryBar({ buttons }: { readonly buttons: readonly BarButton[] }) {
   const actions = useEntryEditActions();
   return (
     <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
@@ -63,25 +34,25 @@ function EntryBar({ buttons }: { readonly buttons: readonly BarButton[] }) {
 
 /** New gratitude and free-form entries: Share, Done, Save and create another. */
 export function NewEntryBottomBar() {
-  return <EntryBar buttons={[share, done, createAnother]} />;
+  return <EntryBar buttons={barButtons.newEntry} />;
 }
 
 /** New entries while onboarding is not finished: only Done. */
 export function SimplifiedNewEntryBottomBar() {
-  return <EntryBar buttons={[doneWithCheck]} />;
+  return <EntryBar buttons={barButtons.simplifiedNewEntry} />;
 }
 
 /** Existing gratitude and free-form entries: Delete, Share, More info. */
 export function ExistingEntryBottomBar() {
-  return <EntryBar buttons={[remove, share, moreInfo]} />;
+  return <EntryBar buttons={barButtons.existingEntry} />;
 }
 
 /** A new weekly recap: Share, Done, Week in review. */
 export function NewRecapBottomBar() {
-  return <EntryBar buttons={[share, done, weekInReview]} />;
+  return <EntryBar buttons={barButtons.newRecap} />;
 }
 
 /** An existing weekly recap: Delete, Share, Week in review, More info. */
 export function ExistingRecapBottomBar() {
-  return <EntryBar buttons={[remove, share, weekInReview, moreInfo]} />;
+  return <EntryBar buttons={barButtons.existingRecap} />;
 }

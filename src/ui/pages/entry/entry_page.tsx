@@ -1,10 +1,9 @@
-import type { EntryPage } from '#ui/router/app_router.tsx';
+import type { EntryPage } from '#ui/router/app_router.ts';
 import { EntryAction } from '#data/app_state_manager.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { CustomTheme } from '#ui/components/theme_scope.tsx';
-import { entryKinds } from '#ui/entry_kinds.ts';
+import { entryKinds, pageThemeFromType } from '#ui/entry_kinds.ts';
 import { useTheme } from '#ui/hooks/use_theme.ts';
-import { pageThemeFromType } from '#ui/theme/quorvelle_theme.ts';
 import { FreeformEdit, GratitudeEdit } from './centered_entry_edit.tsx';
 import { WeeklyRecapEdit } from './weekly_recap_edit.tsx';
 import { WorryEdit } from './worry_edit.tsx';

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { EntryPage } from '#ui/router/app_router.tsx';
-import { entryPageFor } from '#ui/router/app_router.tsx';
+import type { EntryPage } from '#ui/router/app_router.ts';
+import { entryPageFor } from '#ui/router/app_router.ts';
 import { EntryPageTransitionInfo, EntryPageTransitionType } from '#data/app_state_manager.ts';
 import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { defaultFileSystem } from '#platform/fs/default.ts';
 import type { FileSystem } from '#platform/fs/index.ts';
 import type { ContentShare, ShareOutcome, SharedFile } from '#platform/share/content.ts';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { EntryPage } from '#ui/router/app_router.tsx';
+import type { EntryPage } from '#ui/router/app_router.ts';
 import { AppStateManager, EntryAction, EntryPageTransitionType } from '#data/app_state_manager.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
 

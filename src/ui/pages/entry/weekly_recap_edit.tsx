@@ -1,11 +1,10 @@
 import { useRef } from 'react';
 
-import type { EntryPage } from '#ui/router/app_router.tsx';
+import type { EntryPage } from '#ui/router/app_router.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
-import { RecapContainer } from '#ui/animation/entry_backdrops.tsx';
 import { entryKindOf } from '#ui/entry_kinds.ts';
-import { ExistingRecapBottomBar, NewRecapBottomBar } from './entry_bottom_bars.tsx';
+import { EntryBar } from './entry_bottom_bars.tsx';
 import { EntryEdit } from './entry_edit.tsx';
 import { doneExitMs, useEntryPage } from './use_entry_page.ts';
 
@@ -15,19 +14,20 @@ export function WeeklyRecapEdit({ page }: { readonly page: EntryPage }) {
   const backdrop = useRef<EntryBackdropHandle>(null);
   const entryId = page.arguments.uid ?? undefined;
   const { isNew } = control;
+  const { Backdrop, bars, strings } = entryKindOf(JournalEntryType.weeklyRecap);
   return (
-    <RecapContainer ref={backdrop}>
+    <Backdrop ref={backdrop}>
       <EntryEdit
         pageKey={page.key}
         entryId={entryId}
         journalDate={page.date}
         entryType={JournalEntryType.weeklyRecap}
-        strings={entryKindOf(JournalEntryType.weeklyRecap).strings}
+        strings={strings}
         showCategory={false}
         centerText={false}
         fixedScale
         isExiting={control.isExiting}
-        bottomBar={isNew ? <NewRecapBottomBar /> : <ExistingRecapBottomBar />}
+        bottomBar={bars && <EntryBar buttons={isNew ? bars.create : bars.existing} />}
         onDone={() => {
           if (!isNew) return control.closeOwn();
           backdrop.current?.startExitAnimation();
@@ -39,6 +39,6 @@ export function WeeklyRecapEdit({ page }: { readonly page: EntryPage }) {
         onClear={() => {}}
         onTextBounds={(point, size) => backdrop.current?.setTextBounds(point, size)}
       />
-    </RecapContainer>
+    </Backdrop>
   );
 }

@@ -1,23 +1,20 @@
 import type { ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { EntryPage } from '#ui/router/app_router.tsx';
+import type { EntryPage } from '#ui/router/app_router.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
 import type { Clock, TimeSettings } from '#data/time.ts';
 import { isWorryTime, systemClock } from '#data/time.ts';
-import { Curves } from '#ui/animation/curves.ts';
-import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
-import { WorryContainer } from '#ui/animation/entry_backdrops.tsx';
 import { CircleIconButton, DarkButton, LightButton } from '#ui/components/buttons.tsx';
 import { Tooltip } from '#ui/components/tooltip.tsx';
-import { entryKindOf } from '#ui/entry_kinds.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
 import { SimplifiedNewEntryBottomBar } from './entry_bottom_bars.tsx';
-import { EntryEdit, useEntryEditActions } from './entry_edit.tsx';
+import type { CenteredKind } from './centered_entry_edit.tsx';
+import { CenteredEntryEdit } from './centered_entry_edit.tsx';
+import { useEntryEditActions } from './entry_edit.tsx';
 import { EntryIcons } from './entry_icons.ts';
-import { doneExitMs, releaseExitMs, useEntryPage } from './use_entry_page.ts';
 
 /** "Challenge worry" leads when no worry time is set or it is worry time now. */
 export function leadsWithChallenge(settings: TimeSettings, clock: Clock = systemClock): boolean {
@@ -152,55 +149,23 @@ export function ExistingWorryBottomBar({ entryId }: { readonly entryId: string }
   );
 }
 
+const worry: CenteredKind = {
+  type: JournalEntryType.worry,
+  doneScaleTo: 0.1,
+  exitAnimation: true,
+  releasable: true,
+  createAnother: (control) => void control.appState.createWorry(),
+  bottomBar: (page, entryId) =>
+    entryId !== undefined ? (
+      <ExistingWorryBottomBar entryId={entryId} />
+    ) : page.isOnboarding ? (
+      <SimplifiedNewEntryBottomBar />
+    ) : (
+      <NewWorryBottomBar />
+    ),
+};
+
 /** A worry over the worry cloud: set aside, or challenged and released. */
 export function WorryEdit({ page }: { readonly page: EntryPage }) {
-  const control = useEntryPage(page);
-  const backdrop = useRef<EntryBackdropHandle>(null);
-  const releasing = useRef(false);
-  const entryId = page.arguments.uid ?? undefined;
-  const { isNew } = control;
-  return (
-    <WorryContainer ref={backdrop}>
-      <EntryEdit
-        pageKey={page.key}
-        entryId={entryId}
-        entryType={JournalEntryType.worry}
-        strings={entryKindOf(JournalEntryType.worry).strings}
-        showCategory
-        centerText
-        fixedScale={false}
-        doneScale={isNew ? { from: 1.0, to: 0.1 } : undefined}
-        isExiting={control.isExiting}
-        bottomBar={
-          entryId !== undefined ? (
-            <ExistingWorryBottomBar entryId={entryId} />
-          ) : page.isOnboarding ? (
-            <SimplifiedNewEntryBottomBar />
-          ) : (
-            <NewWorryBottomBar />
-          )
-        }
-        onDone={() => {
-          if (!isNew) return control.closeOwn();
-          backdrop.current?.startExitAnimation();
-          control.exit(doneExitMs);
-        }}
-        onCreateAnother={() => void control.appState.createWorry()}
-        onClose={control.closeOwn}
-        onDelete={control.closeOwn}
-        onClear={() => {
-          // The cloud no longer follows the shrinking text.
-          releasing.current = true;
-          backdrop.current?.startExitAnimation({
-            duration: releaseExitMs,
-            curve: Curves.easeInCircular,
-          });
-          control.exit(releaseExitMs);
-        }}
-        onTextBounds={(point, size) => {
-          if (!releasing.current) backdrop.current?.setTextBounds(point, size);
-        }}
-      />
-    </WorryContainer>
-  );
+  return <CenteredEntryEdit page={page} kind={worry} />;
 }

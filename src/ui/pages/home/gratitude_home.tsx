@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import type { AppRouter } from '#ui/router/app_router.tsx';
+import type { AppRouter } from '#ui/router/app_router.ts';
 import type { Goal } from '#data/goal.ts';
 import { GoalPeriod } from '#data/goal.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';

@@ -2,8 +2,8 @@ import { useDrag } from '@use-gesture/react';
 import type { CSSProperties, KeyboardEvent, MouseEvent } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { AppRouter } from '#ui/router/app_router.tsx';
-import { homeTabScreenName } from '#ui/router/app_router.tsx';
+import type { AppRouter } from '#ui/router/app_router.ts';
+import { homeTabScreenName } from '#ui/router/app_router.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { HomeScrollManager } from '#data/home_scroll_manager.ts';
 import { cssColor, withAlpha } from '#ui/theme/quorvelle_theme.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { homeTabScreenName } from '#ui/router/app_router.tsx';
+import { homeTabScreenName } from '#ui/router/app_router.ts';
 import { QuorvelleTheme, lerpColor } from '#ui/theme/quorvelle_theme.ts';
 import {
   blendRange,

@@ -1,4 +1,4 @@
-import type { AppRouter } from '#ui/router/app_router.tsx';
+import type { AppRouter } from '#ui/router/app_router.ts';
 import type { Color } from '#ui/theme/quorvelle_theme.ts';
 import { cssColor } from '#ui/theme/quorvelle_theme.ts';
 import { LightButton } from '#ui/components/buttons.tsx';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import type { AppRouter } from '#ui/router/app_router.tsx';
+import type { AppRouter } from '#ui/router/app_router.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager } from '#data/settings_manager.ts';

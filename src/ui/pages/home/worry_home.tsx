@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { AppRouter } from '#ui/router/app_router.tsx';
+import type { AppRouter } from '#ui/router/app_router.ts';
 import type { JournalEntry } from '#data/journal/journal_entry.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { SettingsManager } from '#data/settings_manager.ts';

@@ -12,7 +12,7 @@ import type { CalendarDate, Week } from '#data/time.ts';
 import { dateToJournalKey } from '#data/time.ts';
 import { englishMessages } from '#messages/index.ts';
 import type { Color, QuorvelleThemeData } from '#ui/theme/quorvelle_theme.ts';
-import { pageThemeFromType } from '#ui/theme/quorvelle_theme.ts';
+import { pageThemeFromType } from '#ui/entry_kinds.ts';
 import { LightButton } from '#ui/components/buttons.tsx';
 import { ContentCard } from '#ui/components/content_card.tsx';
 import { CategoryBar } from '#ui/components/painter_canvas.tsx';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppRouter } from '#ui/router/app_router.tsx';
+import { AppRouter } from '#ui/router/app_router.ts';
 import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
 import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
@@ -13,7 +13,7 @@ import { SettingsManager } from '#data/settings_manager.ts';
 import type { Scheduler } from '#data/time.ts';
 import type { TestStorage } from '#data/testing/test_storage.ts';
 import { createTestStorage } from '#data/testing/test_storage.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type { DeviceUnlock } from '#platform/auth/index.ts';
 import type { AppPresence } from '#platform/auth/presence.ts';
 import { NoSpaceError } from '#platform/fs/index.ts';

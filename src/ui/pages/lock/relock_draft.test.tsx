@@ -3,15 +3,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { AppPage } from '#ui/router/app_router.tsx';
-import { AppRouter } from '#ui/router/app_router.tsx';
+import type { AppPage } from '#ui/router/app_router.ts';
+import { AppRouter } from '#ui/router/app_router.ts';
 import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type { DeviceUnlock } from '#platform/auth/index.ts';
 import type { AppPresence } from '#platform/auth/presence.ts';
 import { QuorvelleApp } from '../../../quorvelle_app.tsx';

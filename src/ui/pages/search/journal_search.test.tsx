@@ -12,7 +12,7 @@ import { SettingsManager } from '#data/settings_manager.ts';
 import type { TestStorage } from '#data/testing/test_storage.ts';
 import { createTestStorage } from '#data/testing/test_storage.ts';
 import { CalendarDate } from '#data/time.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { QuorvelleTheme } from '#ui/theme/quorvelle_theme.ts';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { ThemeScope } from '#ui/components/theme_scope.tsx';

@@ -2,14 +2,14 @@
 // recorded analytics service and dialogs and sheets the test answers itself.
 import type { ReactNode } from 'react';
 
-import { AppRouter } from '#ui/router/app_router.tsx';
+import { AppRouter } from '#ui/router/app_router.ts';
 import { AppStateManager } from '#data/app_state_manager.ts';
 import type { JournalEntryCategory } from '#data/journal/journal_entry_category.ts';
 import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import type { Week } from '#data/time.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import { MemoryBackendManager } from '#vesk/testing/memory_backend.ts';
 import { seededRandom } from '#vesk/testing/seeded_random.ts';
 import { VeskImpl } from '#vesk/vesk_impl.ts';

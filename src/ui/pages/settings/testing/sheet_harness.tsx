@@ -8,7 +8,7 @@ import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
 import type { TestStorage } from '#data/testing/test_storage.ts';
 import { createTestStorage } from '#data/testing/test_storage.ts';
-import { MemoryAnalyticsService } from '#platform/analytics/memory.ts';
+import { MemoryAnalyticsService } from '#platform/analytics/testing/memory.ts';
 import type {
   NotificationScheduler,
   PendingNotification,

@@ -1,4 +1,4 @@
-import type { AnalyticsParameters, AnalyticsService, FirebaseOptions } from './index.ts';
+import type { AnalyticsParameters, AnalyticsService, FirebaseOptions } from '../index.ts';
 
 export type RecordedAnalyticsCall =
   | { kind: 'initializeApp'; options: FirebaseOptions }

@@ -1,4 +1,4 @@
-import type { ShownNotification, WebNotificationHost } from './web.ts';
+import type { ShownNotification, WebNotificationHost } from '../web.ts';
 
 /** The page storage several pages of one origin share; a write tells the other pages. */
 export class FakeNotificationStore {
