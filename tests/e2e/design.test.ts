@@ -207,6 +207,34 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(tip('More info').locator('.q-tooltip')).toHaveText('More info');
       });
 
+      test('the journal shows its folds and the week in review in words; released worries take a line', async ({
+        page,
+      }) => {
+        const home = new HomePage(page);
+        await home.open({ theme, tab: 3, seed: true, fixedClock: true });
+        await home.expectOnTab('Journal');
+        const panel = home.panel('Journal');
+        const fold = panel.getByRole('button', { name: 'Reveal 2 worries' });
+        await expect(fold).toBeVisible();
+        await expect(fold.getByText('Reveal 2 worries')).toBeVisible();
+        await expect(
+          panel.getByRole('button', { name: /^Week in review, / }).getByText('Week in review'),
+        ).toBeVisible();
+        const released = panel.locator('.q-entry-circles-card--compact');
+        await expect(released.getByText('1 worry released')).toBeVisible();
+        const { top, bottom } = await rectOf(released);
+        expect(bottom - top).toBeLessThan(80);
+        await shot(page, `journal-folds-${tag}`);
+
+        await home.button('Search the journal').click();
+        const sheet = page.locator('dialog[open][data-route-name="/journal/search"]');
+        await expect(
+          sheet.getByText('Find any entry again by a word you wrote in it.'),
+        ).toBeVisible();
+        await expect(sheet.getByRole('button', { name: 'Type a word to search' })).toBeVisible();
+        await shot(page, `search-blank-${tag}`);
+      });
+
       test('an empty journal says what it is for, below the top band, with its action', async ({
         page,
       }) => {
