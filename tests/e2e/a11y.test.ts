@@ -263,6 +263,13 @@ for (const theme of themes) {
           await onboarding.expectPage(index);
           await expectLandmarks(page);
           await shots.check(`onboarding-${index}`);
+          // The text sits below the art's band: a first "Continue" may only scroll to its end.
+          await onboarding
+            .current()
+            .locator('.q-onboard-page__scroll')
+            .evaluate((el) => {
+              el.scrollTop = el.scrollHeight;
+            });
           if (index === 0) await onboarding.tap('Continue');
           else if (index < 4) await onboarding.tap('Skip');
         }

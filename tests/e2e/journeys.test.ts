@@ -558,6 +558,11 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(exporter.root).toBeVisible();
         await shot(page, name('1-export'));
         const archive = await exporter.exportToZip();
+        // The sheet says where the file went.
+        await expect(exporter.root.getByRole('status')).toHaveText(
+          `The download of "${archive.name}" has started. Your browser keeps it with your downloads.`,
+        );
+        await shot(page, name('1-exported'));
         const path = info.outputPath(archive.name);
         await copyFile(archive.path, path);
 

@@ -39,6 +39,7 @@ import { EntryEditState, textAnimationMs } from './entry_edit_state.ts';
 import { EntryIcons } from './entry_icons.ts';
 import { EntryShare } from './entry_share.tsx';
 import { entryTextLength, keepCaretInView } from './long_text.ts';
+import { OfferedPrefix } from './offered_prefix.tsx';
 
 import './entry.css';
 
@@ -362,6 +363,8 @@ export function EntryEdit(props: EntryEditProps) {
             onCut={readOnly ? (event) => event.preventDefault() : undefined}
             onPaste={readOnly ? (event) => event.preventDefault() : undefined}
           />
+          {/* After the field, so that the field's ref is set when the copy measures it. */}
+          <OfferedPrefix field={field} prefix={strings.prefixes[0] ?? ''} text={state.text} />
         </div>
       </div>
       {state.showActions && (

@@ -99,6 +99,7 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
   const pager = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
+  const header = useRef<HTMLElement>(null);
   const bar = useRef<HTMLElement>(null);
   const probe = useRef<HTMLDivElement>(null);
   const dragged = useRef(false);
@@ -113,12 +114,15 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
     if (track.current) track.current.style.transform = `translate3d(${-p * 25}%, 0, 0)`;
     const blended = cssColor(blendedMainColor(configs, p));
     if (bar.current) bar.current.style.setProperty('--q-home-blend', blended);
+    // Once the list has moved under the bar, the bar stops being see-through.
+    if (header.current)
+      header.current.dataset.covered = String(scroll.scrollOffset > topInset - bodyTopPadding);
     const config = configs[nearestPage(p)];
     if (title.current && config) {
       const alpha = titleAlpha(p, scroll.scrollOffset, topInset);
       title.current.style.color = cssColor(withAlpha(config.theme.main, alpha));
     }
-  }, [position, configs, scroll, topInset]);
+  }, [position, configs, scroll, topInset, bodyTopPadding]);
 
   useLayoutEffect(() => {
     const height = probe.current?.getBoundingClientRect().height ?? 0;
@@ -321,8 +325,7 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
           configs={configs}
           color={dark ? theme.background : undefined}
         />
-        {barrier && <div className="q-home__barrier" data-testid="home-barrier" />}
-        <header className="q-home__app-bar">
+        <header ref={header} className="q-home__app-bar">
           <h1 ref={title} className="q-home__title q-headline-medium">
             {shown.title}
           </h1>
@@ -339,6 +342,8 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
             onPressed={() => void showSettings(router.navigator)}
           />
         </header>
+        {/* Over the app bar as well: what is dimmed does not answer while the menu is open. */}
+        {barrier && <div className="q-home__barrier" data-testid="home-barrier" />}
         <div className="q-home__fab-area">
           <ContentLayout className="q-home__fab-layout">
             <MenuFAB
