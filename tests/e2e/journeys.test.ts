@@ -675,19 +675,28 @@ for (const theme of ['light', 'dark'] as const) {
         await home.expectOnTab('Journal');
         await shot(page, name('2-journal'));
 
-        const list = home.panel('Journal').locator('.q-journal-list');
-        await list.evaluate((l) => l.scrollBy(0, 4 * l.clientHeight));
         const review = home.panel('Journal').getByRole('button', { name: /week in review/i });
-        await expect(review.first()).toBeVisible();
-        await shot(page, name('3-journal-scrolled'));
         await review.first().click();
         const week = page.locator('dialog[open][data-route-name="/week-stats"]');
         await expect(week).toBeVisible();
-        await shot(page, name('4-week-in-review'));
+        await shot(page, name('3-week-in-review'));
         await page.keyboard.press('Escape');
         await expect(week).toHaveCount(0);
 
-        await home.panel('Journal').locator('.q-entry-card').first().click();
+        // Months back, the list still reads as it did at its top.
+        const list = home.panel('Journal').locator('.q-journal-list');
+        await list.evaluate((l) => l.scrollBy(0, 6 * l.clientHeight));
+        await shot(page, name('4-journal-months-back'));
+
+        // The first card fully in sight there, an entry from months ago.
+        await list.evaluate((l) => {
+          const top = l.getBoundingClientRect().top + 120;
+          const cards = [...l.querySelectorAll<HTMLElement>('.q-entry-card')];
+          const card = cards.find((c) => c.getBoundingClientRect().top >= top);
+          if (!card) throw new Error('no card in sight');
+          card.dataset.testPick = 'old';
+        });
+        await list.locator('[data-test-pick="old"]').click();
         await expect(entry.field).toBeVisible();
         await shot(page, name('5-old-entry'));
         await entry.close();

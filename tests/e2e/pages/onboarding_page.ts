@@ -25,18 +25,19 @@ export class OnboardingPage {
     );
   }
 
+  /** Taps a button of the current page, read to its end first: on a short screen the first
+   * tap on an unread page only scrolls it there. */
   async tap(name: string) {
-    await this.button(name).click();
-  }
-
-  /** Continue on the welcome page, read to its end first. */
-  async agree() {
-    // A short screen takes a first "Continue" for a scroll to the end.
     await this.current()
       .locator('.q-onboard-page__scroll')
       .evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
+    await this.button(name).click();
+  }
+
+  /** Continue on the welcome page. */
+  async agree() {
     await this.tap('Continue');
   }
 
