@@ -374,7 +374,9 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
               tabIndex={index === currentTab ? 0 : -1}
               onClick={() => switchToTab(index)}
             >
-              <Icon icon={tabIcons[index]!} size={24} />
+              <span className="q-home__tab-icon">
+                <Icon icon={tabIcons[index]!} size={24} />
+              </span>
               {/* Shown in the rail only; the tab's name is its label either way. */}
               <span className="q-home__tab-label" aria-hidden="true">
                 {config.title}
