@@ -255,7 +255,7 @@ for (const theme of ['light', 'dark'] as const) {
         await onboarding.agree();
         await onboarding.expectPage(1);
         await shot(page, `first-run-2-gratitude-${tag}`);
-        await onboarding.tap('Express gratitude');
+        await onboarding.readAndTap('Express gratitude');
         await entry.waitUntilReady();
         await entry.type('for the first light of the day');
         await shot(page, `first-run-3-gratitude-entry-${tag}`);
@@ -263,7 +263,7 @@ for (const theme of ['light', 'dark'] as const) {
         await entry.waitUntilGone();
         await onboarding.expectPage(2);
         await shot(page, `first-run-4-worry-${tag}`);
-        await onboarding.tap('Note worry');
+        await onboarding.readAndTap('Note worry');
         await entry.waitUntilReady();
         await entry.type('about the move');
         await shot(page, `first-run-5-worry-entry-${tag}`);
@@ -271,7 +271,7 @@ for (const theme of ['light', 'dark'] as const) {
         await entry.waitUntilGone();
         await onboarding.expectPage(3);
         await shot(page, `first-run-6-reminder-${tag}`);
-        await onboarding.tap('Set reminder');
+        await onboarding.readAndTap('Set reminder');
         const reminder = new ReminderSheet(page, 'Reflection reminder');
         await reminder.pick(20, 0);
         await expect(reminder.timeButton()).toHaveText('8:00 PM on Sunday');
@@ -279,7 +279,7 @@ for (const theme of ['light', 'dark'] as const) {
         await reminder.root.getByRole('button', { name: 'Close' }).click();
         await onboarding.expectPage(4);
         await shot(page, `first-run-8-get-started-${tag}`);
-        await onboarding.tap('Get started');
+        await onboarding.readAndTap('Get started');
         await home.expectOnTab('Today');
         await shot(page, `first-run-9-home-${tag}`);
         await home.tab('Gratitude').click();

@@ -59,6 +59,15 @@ test.describe('the tabs', () => {
         await home.tab('Today').focus();
         await page.keyboard.press('ArrowDown');
         await home.expectOnTab('Gratitude');
+        // The chosen tab wears the page's colour, the others the text's.
+        await expect(home.tab('Gratitude').locator('.q-home__tab-icon')).toHaveCSS(
+          'background-color',
+          'rgb(61, 152, 62)',
+        );
+        await expect(home.tab('Today').locator('.q-home__tab-icon')).toHaveCSS(
+          'background-color',
+          'rgba(0, 0, 0, 0)',
+        );
       } else {
         expect(nav.width).toBe(width);
         expect(nav.y + nav.height).toBe(height);

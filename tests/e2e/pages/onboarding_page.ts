@@ -25,20 +25,24 @@ export class OnboardingPage {
     );
   }
 
-  /** Taps a button of the current page, read to its end first: on a short screen the first
-   * tap on an unread page only scrolls it there. */
   async tap(name: string) {
+    await this.button(name).click();
+  }
+
+  /** Taps a button of the current page read to its end first, as a person does: on a short
+   * screen the first tap on an unread page only scrolls it there. */
+  async readAndTap(name: string) {
     await this.current()
       .locator('.q-onboard-page__scroll')
       .evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-    await this.button(name).click();
+    await this.tap(name);
   }
 
   /** Continue on the welcome page. */
   async agree() {
-    await this.tap('Continue');
+    await this.readAndTap('Continue');
   }
 
   /** Agrees, skips the first entries and the reminder, and gets started. */
