@@ -1,3 +1,6 @@
+import { getHeapSnapshot } from 'node:v8';
+
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { JournalEntryCategory as C } from '../journal/journal_entry_category.ts';
@@ -9,6 +12,7 @@ import { createTestStorage } from '../testing/test_storage.ts';
 import { CalendarDate } from '../time.ts';
 import { journalSearchFor } from './index.ts';
 import { JournalSearchIndex } from './journal_search_index.ts';
+import { foldText, isWholeWordTerm } from './search_text.ts';
 
 const settings = { dayStartHour: 2 };
 const day = (y: number, m: number, d: number) => new CalendarDate(y, m, d);
@@ -29,6 +33,17 @@ afterEach(async () => {
 
 const add = (content: string, type = T.gratitude, date = day(2024, 3, 14)) =>
   manager.addEntry(type, C.none, content, false, date, settings);
+
+/** Whether a string with `text` in it is alive in this heap (a snapshot collects garbage first). */
+async function heapHolds(text: string): Promise<boolean> {
+  let tail = '';
+  for await (const chunk of getHeapSnapshot()) {
+    const part = tail + String(chunk);
+    if (part.includes(text)) return true;
+    tail = part.slice(-text.length);
+  }
+  return false;
+}
 
 /** Lets change events (delivered in a later microtask) reach the index. */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -150,6 +165,23 @@ describe('keeping in step', () => {
     expect(contents(index, 'quiet')).toEqual([]);
   });
 
+  it('holds nothing of a released text, not even inside a word another entry shares', async () => {
+    // A long word's string may be a view into the whole text it was read from; the index must
+    // keep a word of its own, or the released text would stay in memory through it.
+    const secret = `hush${Math.random().toString(36).slice(2)}`;
+    await add('Zanzibarcoastlines at noon', T.freeform);
+    const released = await add(`Zanzibarcoastlines and ${secret}`, T.worry);
+    const own = new JournalSearchIndex(manager);
+    await own.build();
+    expect(contents(own, 'zanzibarcoastlines')).toHaveLength(2);
+    await manager.editEntry(released, C.none, '', true);
+    await delivered();
+    expect(contents(own, 'zanzibarcoastlines')).toEqual(['Zanzibarcoastlines at noon']);
+    // The test holds the secret word alone; only the released text holds it after "and ".
+    expect(await heapHolds(`and ${secret}`)).toBe(false);
+    own.close();
+  }, 60_000); // a snapshot of the whole heap takes a second or two, more on a busy machine
+
   it('ignores an edit of the text delivered after a release began', async () => {
     const edit = manager.editEntry(uid, C.none, 'A quiet evening, edited', false);
     const release = manager.editEntry(uid, C.none, '', true);
@@ -257,5 +289,166 @@ describe('building', () => {
     expect(journalSearchFor(manager)).toBe(first);
     first.close();
     expect(journalSearchFor(manager)).not.toBe(first);
+  });
+});
+
+describe('against a scan of every text', () => {
+  // The reference: fold each text, split it with the segmenter, compare word by word.
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+  const wordsOf = (text: string) =>
+    [...segmenter.segment(foldText(text))]
+      .filter((s) => s.isWordLike === true || /\p{Extended_Pictographic}/u.test(s.segment))
+      .map((s) => s.segment);
+
+  const vocabulary = [
+    'sister',
+    'Sisters',
+    'café',
+    'CAFE',
+    'the',
+    'them',
+    'a',
+    'don’t',
+    "it's",
+    'e.g.',
+    '12:30',
+    'x_y',
+    'Zoë',
+    '東京',
+    '🎉',
+    'walk.',
+  ];
+  const queries = [
+    'si',
+    'sister',
+    's',
+    'caf',
+    'café',
+    'the',
+    'them',
+    'a',
+    'don',
+    'e',
+    'e.g',
+    'x_',
+    'zo',
+    '東',
+    '🎉',
+    'the si',
+    'walk',
+  ];
+
+  type Op =
+    | { kind: 'add'; words: string[]; dayOffset: number; worry: boolean }
+    | { kind: 'edit' | 'release' | 'delete'; pick: number; words: string[] }
+    | { kind: 'build' };
+  const words = fc.array(fc.constantFrom(...vocabulary), { minLength: 1, maxLength: 5 });
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('add' as const),
+        words,
+        dayOffset: fc.nat(5),
+        worry: fc.boolean(),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constantFrom('edit' as const, 'release' as const, 'delete' as const),
+        pick: fc.nat(),
+        words,
+      }),
+    },
+    { weight: 1, arbitrary: fc.constant({ kind: 'build' as const }) },
+  );
+
+  it('finds exactly the entries whose words match, newest first, through adds, edits, releases and deletes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(op, { minLength: 1, maxLength: 14 }),
+        fc.nat(3),
+        async (ops, firstAt) => {
+          const uids: string[] = [];
+          const addOne = async (o: Extract<Op, { kind: 'add' }>) => {
+            const type = o.worry ? T.worry : T.gratitude;
+            uids.push(await add(o.words.join(' '), type, day(2024, 3, 1 + o.dayOffset)));
+          };
+          // Some entries are there before the index is made, the rest come while it builds.
+          for (const o of ops.slice(0, firstAt)) if (o.kind === 'add') await addOne(o);
+          const index = new JournalSearchIndex(manager, { budgetMs: 0, readBatch: 2 });
+          // The build runs alongside the changes that follow.
+          const build = index.build();
+          for (const o of ops.slice(firstAt)) {
+            if (o.kind === 'add') {
+              await addOne(o);
+            } else if (o.kind === 'build') {
+              await build;
+            } else if (uids.length > 0) {
+              const uid = uids[o.pick % uids.length] as string;
+              const entry = await manager.getEntry(uid);
+              if (entry === undefined) continue;
+              if (o.kind === 'edit' && !entry.isCleared())
+                await manager.editEntry(uid, C.none, o.words.join(' '), false);
+              if (o.kind === 'release') await manager.editEntry(uid, C.none, '', true);
+              if (o.kind === 'delete') await manager.deleteEntry(uid);
+            }
+          }
+          await build;
+          await delivered();
+          const held = (
+            await Promise.all(manager.getAllEntryIds().map((id) => manager.getEntry(id)))
+          )
+            .filter((e) => e !== undefined && !e.isCleared() && e.content !== '')
+            .map((e) => e!);
+          expect(index.size).toBe(held.length);
+          for (const query of queries) {
+            const terms = [...new Set(wordsOf(query))];
+            const expected = held
+              .filter((e) => {
+                const found = wordsOf(e.content);
+                return terms.every((t) =>
+                  found.some((w) => (isWholeWordTerm(t) ? w === t : w.startsWith(t))),
+                );
+              })
+              .sort((a, b) =>
+                a.journalKey === b.journalKey
+                  ? b.createDateTime - a.createDateTime
+                  : (a.journalKey ?? '') < (b.journalKey ?? '')
+                    ? 1
+                    : -1,
+              )
+              .map((e) => e.getUid());
+            const found = index.search(query).entries;
+            expect(
+              found.map((e) => e.uid),
+              query,
+            ).toEqual(expected);
+            for (const e of found) {
+              const stored = held.find((h) => h.getUid() === e.uid)!;
+              expect([
+                e.content,
+                e.type,
+                e.category,
+                e.journalKey,
+                e.createDateTime,
+                e.modifyDateTime,
+              ]).toEqual([
+                stored.content,
+                stored.type,
+                stored.category,
+                stored.journalKey,
+                stored.createDateTime,
+                stored.modifyDateTime,
+              ]);
+            }
+          }
+          index.close();
+          for (const uid of manager.getAllEntryIds()) await manager.deleteEntry(uid);
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });

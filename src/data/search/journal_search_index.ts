@@ -1,46 +1,43 @@
 import { Listeners } from '#base/listeners.ts';
-import MiniSearch from 'minisearch';
 
 import type { BoxEvent } from '#vesk/index.ts';
 import { Journal } from '../journal/journal.ts';
 import { JournalEntry } from '../journal/journal_entry.ts';
+import type { JournalEntryCategory } from '../journal/journal_entry_category.ts';
+import type { JournalEntryType } from '../journal/journal_entry_type.ts';
 import type { JournalManager } from '../journal_manager.ts';
-import { documentsWithTerm } from './postings.ts';
+import { TermPostings } from './postings.ts';
 import { isWholeWordTerm, searchTerms, termCovers } from './search_text.ts';
 
-/** An entry as the index holds it: its own copy, answering its uid outside the box. */
+/** An entry as a search answers it: answering its uid outside the box. */
 export class SearchEntry extends JournalEntry {
   constructor(
     readonly uid: string,
-    source: JournalEntry,
+    content: string,
+    type: JournalEntryType,
+    createDateTime: number,
+    modifyDateTime: number,
+    journalKey: string | undefined,
+    category: JournalEntryCategory,
   ) {
-    super(
-      source.content,
-      source.type,
-      source.createDateTime,
-      source.modifyDateTime,
-      source.journalKey,
-      source.category,
-      source.clearDateTime,
-    );
+    super(content, type, createDateTime, modifyDateTime, journalKey, category, undefined);
   }
-
-  /** The journal day as yyyymmdd, for ordering without comparing texts. */
-  readonly dayNumber = dayNumberOf(this.journalKey);
 
   override getUid(): string {
     return this.uid;
   }
 }
 
+/** The journal day as yyyymmdd, for ordering without comparing texts; 0 for none. */
 function dayNumberOf(journalKey: string | undefined): number {
   const digits = journalKey?.replaceAll('-', '') ?? '';
   return /^\d{8}$/.test(digits) ? Number(digits) : 0;
 }
 
-/** Newest first, for entries the index holds. */
-function compareIndexedNewestFirst(a: SearchEntry, b: SearchEntry): number {
-  return b.dayNumber - a.dayNumber || b.createDateTime - a.createDateTime;
+/** The journal key a day number comes from when the key is written the usual way. */
+function journalKeyOf(day: number): string {
+  const text = String(day);
+  return `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6)}`;
 }
 
 export type SearchIndexState = 'idle' | 'building' | 'ready' | 'closed';
@@ -58,6 +55,13 @@ export interface SearchResult {
   readonly entries: readonly SearchEntry[];
 }
 
+/** A batch of the build's reads on its way, and the change count when it was asked for. */
+interface PendingRead {
+  readonly batch: readonly string[];
+  readonly before: number;
+  readonly entries: Promise<(JournalEntry | undefined)[]>;
+}
+
 /** Hands control back to the page between build slices. */
 export type YieldToPage = () => Promise<void>;
 
@@ -71,19 +75,40 @@ export interface JournalSearchIndexOptions {
   readonly readBatch?: number;
 }
 
-interface IndexedDocument {
-  readonly id: string;
-  readonly content: string;
+/** The documents in both sorted lists. */
+function intersect(a: Uint32Array, b: Uint32Array): Uint32Array {
+  const result = new Uint32Array(Math.min(a.length, b.length));
+  let n = 0;
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
+    const x = a[i] as number;
+    const y = b[j] as number;
+    if (x === y) {
+      result[n++] = x;
+      i++;
+      j++;
+    } else if (x < y) i++;
+    else j++;
+  }
+  return result.subarray(0, n);
 }
 
-function intersect(a: ReadonlySet<string>, b: ReadonlySet<string>): Set<string> {
-  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
-  const result = new Set<string>();
-  for (const id of small) if (large.has(id)) result.add(id);
-  return result;
+function grown<T extends Int32Array | Float64Array>(array: T, size: number): T {
+  const larger = new (array.constructor as new (size: number) => T)(size);
+  larger.set(array);
+  return larger;
 }
 
-const defaultYield: YieldToPage = () => new Promise((resolve) => setTimeout(resolve, 0));
+interface Scheduler {
+  yield(): Promise<void>;
+}
+
+// A timer of 0 ms waits at least 4 ms in browsers once nested, a third of every 8 ms slice;
+// the scheduler's `yield` hands the page its turn without that wait.
+const defaultYield: YieldToPage = () => {
+  const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+};
 const progressIntervalMs = 100;
 const firstBatch = 16;
 
@@ -101,6 +126,10 @@ export function compareNewestFirst(a: JournalEntry, b: JournalEntry): number {
  * delete takes the entry out synchronously when it begins (the manager's removal listener),
  * and any write of its text still on its way is ignored until the cleared or deleted state
  * arrives, so no released or deleted text is ever found. Closing the `entry` box drops it.
+ *
+ * Each indexed entry has a slot, a small number: the terms' postings name slots, and the
+ * entry's fields are kept by slot in arrays (objects for thousands of entries would cost a
+ * good part of the journal's text again). The entries a search answers are made from them.
  */
 export class JournalSearchIndex {
   readonly #manager: JournalManager;
@@ -109,8 +138,24 @@ export class JournalSearchIndex {
   readonly #yieldToPage: YieldToPage;
   readonly #readBatch: number;
   readonly #listeners = new Listeners();
-  #mini = JournalSearchIndex.#createMiniSearch();
-  readonly #documents = new Map<string, SearchEntry>();
+  #postings = new TermPostings();
+  readonly #slots = new Map<string, number>();
+  readonly #freeSlots: number[] = [];
+  #uids: (string | undefined)[] = [];
+  #texts: (string | undefined)[] = [];
+  #types: (JournalEntryType | undefined)[] = [];
+  #categories: (JournalEntryCategory | undefined)[] = [];
+  #days = new Int32Array(64);
+  #created = new Float64Array(64);
+  #modified = new Float64Array(64);
+  /** Journal keys not written the usual way (or missing), by slot: the day number is not enough. */
+  readonly #unusualKeys = new Map<number, string | undefined>();
+  /** Every slot in use, newest first; undefined when an entry came or went since. */
+  #order: Uint32Array | undefined;
+  /** The entries the last search answered, by slot, so that the next one answers the same objects. */
+  #answered: (SearchEntry | undefined)[] = [];
+  /** The slots the last search answered. */
+  #answeredSlots: ArrayLike<number> = [];
   /** Uids whose release or delete has begun and whose final state has not arrived yet. */
   readonly #withheld = new Set<string>();
   /** While building: the change count at which each uid last changed. */
@@ -120,12 +165,14 @@ export class JournalSearchIndex {
   #build: Promise<void> | undefined;
   #progress: SearchProgress = { indexed: 0, total: 0 };
   #lastNotified = -Infinity;
-  #lastSearch: { terms: readonly string[]; changes: number; ids: Set<string> } | undefined;
-  /** What each term found, while the index is unchanged. */
-  #termCache: { changes: number; sets: Map<string, Set<string>> } = {
+  #lastSearch: { terms: readonly string[]; changes: number; slots: Uint32Array } | undefined;
+  /** The slots each term found, while the index is unchanged. */
+  #termCache: { changes: number; slots: Map<string, Uint32Array> } = {
     changes: -1,
-    sets: new Map(),
+    slots: new Map(),
   };
+  /** A mark per slot, for gathering a term's slots; all zero between uses. */
+  #marks = new Uint8Array(64);
   readonly #cancelEvents: () => void;
   readonly #cancelRemovals: () => void;
 
@@ -134,22 +181,13 @@ export class JournalSearchIndex {
     this.#budgetMs = options.budgetMs ?? 8;
     this.#now = options.now ?? (() => performance.now());
     this.#yieldToPage = options.yieldToPage ?? defaultYield;
-    this.#readBatch = options.readBatch ?? 64;
+    this.#readBatch = options.readBatch ?? 256;
     // Watching starts at once: writes made while the build runs must not be missed.
     this.#cancelEvents = manager.entryBox.watch().subscribe(
       (event) => this.#onEntryEvent(event),
       () => this.close(),
     );
     this.#cancelRemovals = manager.onEntryTextRemoval((uid) => this.#withhold(uid));
-  }
-
-  static #createMiniSearch(): MiniSearch<IndexedDocument> {
-    return new MiniSearch<IndexedDocument>({
-      fields: ['content'],
-      idField: 'id',
-      tokenize: searchTerms,
-      processTerm: (term) => term,
-    });
   }
 
   get #closed(): boolean {
@@ -166,12 +204,12 @@ export class JournalSearchIndex {
 
   /** Entries the index holds now. */
   get size(): number {
-    return this.#documents.size;
+    return this.#slots.size;
   }
 
   /** Whether the index holds the entry (tests and the privacy checks ask). */
   has(uid: string): boolean {
-    return this.#documents.has(uid);
+    return this.#slots.has(uid);
   }
 
   /** Notified as the build progresses and whenever an indexed entry changes. */
@@ -198,54 +236,150 @@ export class JournalSearchIndex {
     const terms = [...new Set(searchTerms(query))];
     if (terms.length === 0 || this.#state === 'closed') return { terms, entries: [] };
     if (this.#termCache.changes !== this.#changes) {
-      this.#termCache = { changes: this.#changes, sets: new Map() };
+      this.#termCache = { changes: this.#changes, slots: new Map() };
     }
-    const cached = this.#termCache.sets;
+    const cached = this.#termCache.slots;
     // Typing on narrows the previous result: only its entries can still match.
     const last = this.#lastSearch;
-    let ids =
+    let slots =
       last !== undefined &&
       last.changes === this.#changes &&
       last.terms.every((old) => terms.some((term) => termCovers(old, term)))
-        ? last.ids
+        ? last.slots
         : undefined;
     // Terms met before cost nothing; the new one is looked up among what is left.
     const order = [...terms].sort((a, b) => Number(cached.has(b)) - Number(cached.has(a)));
     for (const term of order) {
       const known = cached.get(term);
       if (known !== undefined) {
-        ids = ids === undefined ? known : intersect(ids, known);
+        slots = slots === undefined ? known : intersect(slots, known);
       } else {
-        const found = this.#termMatches(term, ids);
-        if (ids === undefined) cached.set(term, found);
-        ids = found;
+        const found = this.#termSlots(term, slots);
+        if (slots === undefined) cached.set(term, found);
+        slots = found;
       }
-      if (ids.size === 0) break;
+      if (slots.length === 0) break;
     }
-    const entries: SearchEntry[] = [];
-    for (const id of ids ?? []) {
-      const entry = this.#documents.get(id);
-      if (entry !== undefined) entries.push(entry);
-    }
-    entries.sort(compareIndexedNewestFirst);
-    this.#lastSearch = { terms, changes: this.#changes, ids: ids ?? new Set() };
-    return { terms, entries };
+    const found = slots ?? new Uint32Array(0);
+    this.#lastSearch = { terms, changes: this.#changes, slots: found };
+    return { terms, entries: this.#entriesNewestFirst(found) };
   }
 
-  /** The ids of the entries with a word that `term` matches, among `among` when given. */
-  #termMatches(term: string, among: ReadonlySet<string> | undefined): Set<string> {
-    const prefix = !isWholeWordTerm(term);
-    const fast = documentsWithTerm(this.#mini, term, prefix, among);
-    if (fast !== undefined) return fast;
-    const hits = this.#mini.search(term, {
-      prefix,
-      tokenize: (text) => [text],
-      processTerm: (text) => text,
-      ...(among === undefined ? {} : { boostDocument: (id: string) => (among.has(id) ? 1 : 0) }),
-    });
-    const ids = new Set<string>();
-    for (const hit of hits) ids.add(hit.id as string);
-    return ids;
+  /** The slots (rising) of the entries with a word that `term` matches, among `among` if given. */
+  #termSlots(term: string, among: Uint32Array | undefined): Uint32Array {
+    const postings = this.#postings;
+    let ids: number[];
+    if (isWholeWordTerm(term)) {
+      const id = postings.termId(term);
+      ids = id === undefined ? [] : [id];
+    } else {
+      ids = postings.termsWhere((candidate) => candidate.startsWith(term));
+    }
+    if (ids.length === 0) return new Uint32Array(0);
+    const marks = this.#marks;
+    for (const id of ids) postings.forEachDocument(id, (slot) => (marks[slot] = 1));
+    let slots: Uint32Array;
+    if (among !== undefined) {
+      slots = among.filter((slot) => marks[slot] === 1);
+    } else {
+      let count = 0;
+      for (let slot = 0; slot < this.#uids.length; slot++) count += marks[slot] as number;
+      slots = new Uint32Array(count);
+      for (let slot = 0, n = 0; n < count; slot++) if (marks[slot] === 1) slots[n++] = slot;
+    }
+    marks.fill(0, 0, this.#uids.length);
+    return slots;
+  }
+
+  /** The entries in the slots, newest day first, newest first within a day. */
+  #entriesNewestFirst(slots: Uint32Array): SearchEntry[] {
+    let ordered: ArrayLike<number>;
+    if (this.#order === undefined && slots.length < this.#slots.size / 4) {
+      ordered = Array.from(slots).sort((a, b) => this.#compareSlots(a, b));
+    } else {
+      const order = this.#allNewestFirst();
+      const marks = this.#marks;
+      for (const slot of slots) marks[slot] = 1;
+      const result = new Uint32Array(slots.length);
+      let n = 0;
+      for (let i = 0; i < order.length && n < slots.length; i++) {
+        const slot = order[i] as number;
+        if (marks[slot] === 1) {
+          result[n++] = slot;
+          marks[slot] = 0;
+        }
+      }
+      ordered = result;
+    }
+    const answered = this.#answered;
+    const marks = this.#marks;
+    const entries: SearchEntry[] = new Array<SearchEntry>(ordered.length);
+    for (let i = 0; i < ordered.length; i++) {
+      const slot = ordered[i] as number;
+      entries[i] = answered[slot] ??= this.#entryIn(slot);
+      marks[slot] = 1;
+    }
+    // Only the entries of this answer stay made.
+    const previous = this.#answeredSlots;
+    for (let i = 0; i < previous.length; i++) {
+      const slot = previous[i] as number;
+      if (marks[slot] === 0) answered[slot] = undefined;
+    }
+    for (let i = 0; i < ordered.length; i++) marks[ordered[i] as number] = 0;
+    this.#answeredSlots = ordered;
+    return entries;
+  }
+
+  #compareSlots(a: number, b: number): number {
+    return (
+      (this.#days[b] as number) - (this.#days[a] as number) ||
+      (this.#created[b] as number) - (this.#created[a] as number)
+    );
+  }
+
+  #allNewestFirst(): Uint32Array {
+    if (this.#order === undefined) {
+      const slots = Uint32Array.from(this.#slots.values());
+      this.#order = slots.sort((a, b) => this.#compareSlots(a, b));
+    }
+    return this.#order;
+  }
+
+  /** Keeps the order of all slots once the build made it; while building, it is made at the end. */
+  #placeInOrder(slot: number): void {
+    const order = this.#order;
+    if (order === undefined || this.#state !== 'ready') {
+      this.#order = undefined;
+      return;
+    }
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.#compareSlots(order[middle] as number, slot) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    const placed = new Uint32Array(order.length + 1);
+    placed.set(order.subarray(0, low));
+    placed[low] = slot;
+    placed.set(order.subarray(low), low + 1);
+    this.#order = placed;
+  }
+
+  #entryIn(slot: number): SearchEntry {
+    const day = this.#days[slot] as number;
+    const journalKey = this.#unusualKeys.has(slot)
+      ? this.#unusualKeys.get(slot)
+      : journalKeyOf(day);
+    return new SearchEntry(
+      this.#uids[slot] as string,
+      this.#texts[slot] as string,
+      this.#types[slot] as JournalEntryType,
+      this.#created[slot] as number,
+      this.#modified[slot] as number,
+      journalKey,
+      this.#categories[slot] as JournalEntryCategory,
+    );
   }
 
   /** Drops everything the index holds and stops following the journal; it cannot reopen. */
@@ -254,12 +388,25 @@ export class JournalSearchIndex {
     this.#state = 'closed';
     this.#cancelEvents();
     this.#cancelRemovals();
-    this.#documents.clear();
+    this.#slots.clear();
+    this.#freeSlots.length = 0;
+    this.#uids = [];
+    this.#texts = [];
+    this.#types = [];
+    this.#categories = [];
+    this.#days = new Int32Array(0);
+    this.#created = new Float64Array(0);
+    this.#modified = new Float64Array(0);
+    this.#unusualKeys.clear();
+    this.#order = undefined;
+    this.#answered = [];
+    this.#answeredSlots = [];
+    this.#marks = new Uint8Array(0);
     this.#withheld.clear();
     this.#touched.clear();
     this.#lastSearch = undefined;
-    this.#termCache = { changes: -1, sets: new Map() };
-    this.#mini = JournalSearchIndex.#createMiniSearch();
+    this.#termCache = { changes: -1, slots: new Map() };
+    this.#postings = new TermPostings();
     this.#notify(true);
     this.#listeners.clear();
   }
@@ -288,22 +435,12 @@ export class JournalSearchIndex {
     this.#notify(true);
     let sliceStart = this.#now();
     let firstSlice = true;
-    for (let start = 0; start < uids.length;) {
-      // A small first batch puts the newest entries in front of the reader soonest.
-      const batch = uids.slice(
-        start,
-        start + (start === 0 ? Math.min(firstBatch, this.#readBatch) : this.#readBatch),
-      );
-      const before = this.#changes;
+    let next: PendingRead | undefined = this.#read(uids, 0);
+    for (let start = 0; next !== undefined;) {
+      const { batch, before }: PendingRead = next;
       let entries: (JournalEntry | undefined)[];
       try {
-        entries = await Promise.all(
-          batch.map((uid) =>
-            this.#documents.has(uid) || this.#touched.has(uid)
-              ? undefined
-              : this.#manager.entryBox.get(uid),
-          ),
-        );
+        entries = await next.entries;
       } catch (error) {
         // The box went away (the app is closing): the index goes with it.
         if (!this.#manager.entryBox.isOpen) {
@@ -313,6 +450,9 @@ export class JournalSearchIndex {
         throw error;
       }
       if (this.#closed) return;
+      // The next batch is read while this one is indexed.
+      next =
+        start + batch.length < uids.length ? this.#read(uids, start + batch.length) : undefined;
       for (let i = 0; i < batch.length; i++) {
         const uid = batch[i] as string;
         const entry = entries[i];
@@ -334,8 +474,30 @@ export class JournalSearchIndex {
       this.#progress = { indexed: start, total: uids.length };
     }
     this.#touched.clear();
+    // Growing left room behind in the postings; the journal from here on changes little.
+    this.#postings.trim();
+    this.#allNewestFirst();
     this.#state = 'ready';
     this.#notify(true);
+  }
+
+  /** Starts reading the batch of `uids` from `start` that the index does not hold yet. */
+  #read(uids: readonly string[], start: number): PendingRead {
+    // A small first batch puts the newest entries in front of the reader soonest.
+    const size = start === 0 ? Math.min(firstBatch, this.#readBatch) : this.#readBatch;
+    const batch = uids.slice(start, start + size);
+    const before = this.#changes;
+    const wanted = batch.filter((uid) => !this.#slots.has(uid) && !this.#touched.has(uid));
+    // One read for the batch: in the browser each read is a round trip to the worker.
+    const entries = (
+      wanted.length === 0 ? Promise.resolve([]) : this.#manager.entryBox.getMany(wanted)
+    ).then((read) => {
+      const byUid = new Map(wanted.map((uid, i) => [uid, read[i]]));
+      return batch.map((uid) => byUid.get(uid));
+    });
+    // Closing the index while a read is on its way leaves nobody waiting for it.
+    entries.catch(() => undefined);
+    return { batch, before, entries };
   }
 
   #withhold(uid: string): void {
@@ -368,24 +530,70 @@ export class JournalSearchIndex {
   }
 
   #put(uid: string, entry: JournalEntry): void {
-    if (entry.isCleared() || entry.content.length === 0) {
-      this.#remove(uid);
-      return;
-    }
     this.#remove(uid);
-    const copy = new SearchEntry(uid, entry);
-    this.#documents.set(uid, copy);
-    this.#mini.add({ id: uid, content: copy.content });
+    if (entry.isCleared() || entry.content.length === 0) return;
+    const slot = this.#newSlot();
+    const content = entry.content;
+    this.#slots.set(uid, slot);
+    this.#uids[slot] = uid;
+    this.#texts[slot] = content;
+    this.#types[slot] = entry.type;
+    this.#categories[slot] = entry.category;
+    const day = dayNumberOf(entry.journalKey);
+    this.#days[slot] = day;
+    if (day === 0 || entry.journalKey !== journalKeyOf(day)) {
+      this.#unusualKeys.set(slot, entry.journalKey);
+    }
+    this.#created[slot] = entry.createDateTime;
+    this.#modified[slot] = entry.modifyDateTime;
+    for (const term of searchTerms(content)) this.#postings.add(term, slot);
+    this.#placeInOrder(slot);
     this.#changes++;
+  }
+
+  #newSlot(): number {
+    const free = this.#freeSlots.pop();
+    if (free !== undefined) return free;
+    const slot = this.#uids.length;
+    this.#uids.push(undefined);
+    this.#texts.push(undefined);
+    this.#types.push(undefined);
+    this.#categories.push(undefined);
+    this.#answered.push(undefined);
+    if (slot >= this.#days.length) {
+      const size = Math.max(64, this.#days.length * 2);
+      this.#days = grown(this.#days, size);
+      this.#created = grown(this.#created, size);
+      this.#modified = grown(this.#modified, size);
+      this.#marks = new Uint8Array(size);
+    }
+    return slot;
   }
 
   /** Answers whether the entry was indexed. */
   #remove(uid: string): boolean {
-    const indexed = this.#documents.get(uid);
-    if (indexed === undefined) return false;
-    // `remove` (unlike `discard`) takes the entry's terms out of the index at once.
-    this.#mini.remove({ id: uid, content: indexed.content });
-    this.#documents.delete(uid);
+    const slot = this.#slots.get(uid);
+    if (slot === undefined) return false;
+    // The same text gives the same terms: exactly the pairs its adding made.
+    for (const term of new Set(searchTerms(this.#texts[slot] as string))) {
+      this.#postings.remove(term, slot);
+    }
+    this.#slots.delete(uid);
+    this.#uids[slot] = undefined;
+    this.#texts[slot] = undefined;
+    this.#types[slot] = undefined;
+    this.#categories[slot] = undefined;
+    this.#unusualKeys.delete(slot);
+    this.#answered[slot] = undefined;
+    this.#freeSlots.push(slot);
+    const order = this.#order;
+    if (order !== undefined) {
+      const at = order.indexOf(slot);
+      const rest = new Uint32Array(order.length - 1);
+      rest.set(order.subarray(0, at));
+      rest.set(order.subarray(at + 1), at);
+      this.#order = rest;
+    }
     this.#changes++;
     return true;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { foldText, matchRanges, searchTerms } from './search_text.ts';
+import { describeSearchTerms } from './testing/search_terms_cases.ts';
 
 const marked = (text: string, query: string) =>
   matchRanges(text, searchTerms(query)).map((r) => text.slice(r.start, r.end));
@@ -32,3 +33,5 @@ describe('search text', () => {
     expect(marked(text, query)).toEqual(expected);
   });
 });
+
+describeSearchTerms();

@@ -42,14 +42,137 @@ export function textWords(text: string): TextWord[] {
 
 /** The folded terms of a text, as the index stores them and a query asks for them. */
 export function searchTerms(text: string): string[] {
-  // Folding first keeps the segmenter on one-byte strings for most text, which is faster.
+  // Plain ASCII needs no normalising: lower case is its whole fold.
+  const plain = plainText.test(text);
+  const folded = plain ? text.toLowerCase() : foldText(text);
+  const rules = plain || plainText.test(folded) ? plainRulesOrNone() : null;
+  return rules === null ? segmentedTerms(folded) : plainWords(folded, rules);
+}
+
+function segmentedTerms(folded: string): string[] {
   const terms: string[] = [];
-  for (const segment of wordSegmenter.segment(foldText(text))) {
+  for (const segment of wordSegmenter.segment(folded)) {
     if (segment.isWordLike === true || pictographic.test(segment.segment)) {
       terms.push(segment.segment);
     }
   }
   return terms;
+}
+
+// The segmenter costs about two microseconds a word, seconds over a journal of years. Most
+// folded journal text is ASCII and the typographic apostrophe, where the word rules of Unicode
+// (UAX #29) are few enough to follow here directly: letters, digits and "_" make words, and
+// some punctuation stays inside one between two letters or two digits. Which punctuation does
+// differs between engines (Chromium breaks "e.g" and "a:b", Node keeps them), so it is asked of
+// this runtime's segmenter once.
+// eslint-disable-next-line no-control-regex
+const plainText = /^[\u0000-\u007f\u2019]*$/;
+
+const other = 0;
+const letter = 1;
+const digit = 2;
+/** "_", which joins letters, digits and itself. */
+const joiner = 3;
+const betweenLetters = 1;
+const betweenDigits = 2;
+
+interface PlainRules {
+  /** Per character code below 128: other, letter, digit or joiner. */
+  readonly kinds: Uint8Array;
+  /** Per character code below 128 and for "’": whether it stays between letters, digits. */
+  readonly middles: Uint8Array;
+  readonly apostrophe: number;
+}
+
+function plainRules(): PlainRules {
+  const kinds = new Uint8Array(128);
+  for (let c = 0x61; c <= 0x7a; c++) kinds[c] = letter;
+  for (let c = 0x41; c <= 0x5a; c++) kinds[c] = letter;
+  for (let c = 0x30; c <= 0x39; c++) kinds[c] = digit;
+  kinds[0x5f] = joiner;
+  const middle = (c: string) =>
+    (segmentedTerms(`a${c}b`).length === 1 ? betweenLetters : 0) |
+    (segmentedTerms(`1${c}2`).length === 1 ? betweenDigits : 0);
+  const middles = new Uint8Array(128);
+  for (let c = 0x20; c < 0x7f; c++)
+    if (kinds[c] === other) middles[c] = middle(String.fromCharCode(c));
+  return { kinds, middles, apostrophe: middle('’') };
+}
+
+/** The words of a text of ASCII and "’" as the segmenter finds them (see `plainText`). */
+export function plainWords(
+  text: string,
+  rules: PlainRules = plainRulesOrNone() ?? plainRules(),
+): string[] {
+  const { kinds, middles, apostrophe } = rules;
+  const kindAt = (i: number) => {
+    const code = text.charCodeAt(i);
+    return code < 128 ? (kinds[code] as number) : other;
+  };
+  const middleAt = (i: number) => {
+    const code = text.charCodeAt(i);
+    return code < 128 ? (middles[code] as number) : code === 0x2019 ? apostrophe : 0;
+  };
+  const terms: string[] = [];
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    let kind = kindAt(i);
+    if (kind === other) {
+      i++;
+      continue;
+    }
+    const start = i;
+    i++;
+    while (i < length) {
+      const next = kindAt(i);
+      if (next !== other) {
+        kind = next;
+        i++;
+        continue;
+      }
+      // Punctuation stays inside between two letters or two digits, as the segmenter keeps it.
+      const after = i + 1 < length ? kindAt(i + 1) : other;
+      const wanted = kind === letter ? betweenLetters : kind === digit ? betweenDigits : 0;
+      if (wanted === 0 || after !== kind || (middleAt(i) & wanted) === 0) break;
+      i += 2;
+    }
+    // A lone "_" is punctuation to the segmenter; "__" and "_a" are words.
+    if (i - start > 1 || kind !== joiner) terms.push(text.slice(start, i));
+  }
+  return terms;
+}
+
+/**
+ * Texts on which word rules could still differ from what `plainRules` learnt; the direct
+ * reading is used only where it agrees with this runtime's segmenter on all of them.
+ */
+const probes = [
+  "a:b a.b a'b a’b a,b a;b 1,2 1;2 1.2 1'2 1:2 1’2 a_b _ __ _a a_ 1_ _1 a.1 1.a a1b a..b",
+  "e.g. don't 'tis rock'n'roll a-b a@b.c 3.14.15 12:30 $5 #tag a' 'a' a'1 1'a 1_a a_1_b",
+  '__ a,  x\ty\r\nz end. 1,000,000.50 5:30pm it’s ’twas o’clock ab:cd:ef a:1 1;a _._ a__b',
+  'a._b a_.b 1._2 _1.2_ a1.b2 a.b.c 1.2.3 x"y x&y x/y x-1 1-x x+y (a) [1] {_} x|y x~y',
+];
+let learnt: PlainRules | null | undefined;
+
+/** Whether plain text is read without the segmenter in this runtime (tests ask). */
+export function readsPlainTextDirectly(): boolean {
+  return plainRulesOrNone() !== null;
+}
+
+/** The rules of this runtime's segmenter when they could be learnt; null when not. */
+function plainRulesOrNone(): PlainRules | null {
+  if (learnt === undefined) {
+    const rules = plainRules();
+    learnt = probes.every((probe) => {
+      const direct = plainWords(probe, rules);
+      const segmented = segmentedTerms(probe);
+      return direct.length === segmented.length && direct.every((w, i) => w === segmented[i]);
+    })
+      ? rules
+      : null;
+  }
+  return learnt;
 }
 
 const alphabetic = /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]$/u;

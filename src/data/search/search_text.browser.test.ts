@@ -1,0 +1,3 @@
+import { describeSearchTerms } from './testing/search_terms_cases.ts';
+
+describeSearchTerms();
