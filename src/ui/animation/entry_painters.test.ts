@@ -203,6 +203,7 @@ describe('entry figures on a wide window', () => {
 
   it.each([
     [840, 1100],
+    [704, 800],
     [1024, 768],
     [1280, 800],
     [1440, 900],
@@ -251,7 +252,17 @@ describe('entry figures on a wide window', () => {
     },
   );
 
-  it('keeps the phone sizes from the long side', () => {
-    expect(gratitudeRadius(839, 1200, 0, settled)).toBeCloseTo(1200 / 5, 9);
+  it.each([
+    [704, 800],
+    [768, 1024],
+    [844, 390],
+  ])('treats a %i × %i page (a pane, a tablet, a phone on its side) as wide', (w, h) => {
+    const short = Math.min(w, h);
+    expect(worryRadius(w, h, 5000, settled)).toBeLessThanOrEqual(short / 2);
+  });
+
+  it('keeps the sizes of a phone held upright from the long side', () => {
+    expect(gratitudeRadius(390, 844, 0, settled)).toBeCloseTo(844 / 5, 9);
+    expect(worryRadius(599, 1200, 5000, settled)).toBeCloseTo(1200 / 1.5, 9);
   });
 });

@@ -44,13 +44,17 @@ function visiblePart(text: TextRect, scene: EntryScene): TextRect | undefined {
 
 /** From this width the window is a tablet's or a desktop's, no longer a phone held upright. */
 export const wideWindow = 840;
+/** A page whose short side is this long is no phone's, however narrow (a pane beside a list). */
+const tabletSide = 600;
 
 /**
- * On a wide window the figures are sized by its short side and kept whole inside it; on a
- * phone they keep their size from the long side and may run past the edges.
+ * On a wide window (or a phone turned on its side, or a pane of a desktop) the figures are sized
+ * by the short side and kept whole inside; on a phone held upright they keep their size from
+ * the long side and may run past the edges.
  */
 function wide(w: number, h: number): { short: number } | undefined {
-  return w >= wideWindow ? { short: Math.min(w, h) } : undefined;
+  const short = Math.min(w, h);
+  return w >= wideWindow || short >= tabletSide ? { short } : undefined;
 }
 
 /**
