@@ -225,6 +225,30 @@ describe('entry figures on a wide window', () => {
     }
   });
 
+  it.each([
+    [1280, 800],
+    [1440, 900],
+    [704, 800],
+  ])('keeps the free-form light and its ring whole in %i × %i', (w, h) => {
+    const { context, calls } = recordingContext();
+    const painter = new _FreeformBackgroundPainter(new FreeformSpotlight(), {
+      surface: 0xff222222,
+      inner: 0xff000000,
+      ring: 0xff37474f,
+    });
+    // Through the loop, the top of its pulse among the moments.
+    for (const loop of [0, 0.25, 0.5, 0.75]) {
+      calls.length = 0;
+      painter.paint(context, wideScene(w, h), { ...settled, loop });
+      expect(callsOf(calls, 'arc')).toHaveLength(2);
+      for (const { args } of callsOf(calls, 'arc')) {
+        const [, y, r] = args as [number, number, number];
+        expect(y - r).toBeGreaterThanOrEqual(0);
+        expect(y + r).toBeLessThanOrEqual(h);
+      }
+    }
+  });
+
   it('settles around the part of a long text on screen, not its scrolled-away middle', () => {
     const target = textTarget(wideScene(1280, 800, longText(1280, 800)), 1);
     expect(target.centre).toEqual({ x: 640, y: 400 });

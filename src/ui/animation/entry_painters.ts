@@ -114,7 +114,9 @@ export function worryRadius(
 
 export function freeformRadius(w: number, h: number, { intro }: EntryAnimationValues): number {
   const wideSize = wide(w, h);
-  if (wideSize) return lerp(wholeRadius(wideSize.short), wideSize.short / 2.5, intro);
+  // The light's ring reaches 1.2 times its pulse, itself up to 1.2 times the radius.
+  const whole = wideSize && (wideSize.short / 2 - 8) / 1.44;
+  if (whole) return lerp(0.85 * whole, whole, intro);
   return lerp(w / 2, Math.max(w, h) / 3.5, intro);
 }
 
