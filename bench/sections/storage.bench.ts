@@ -260,7 +260,13 @@ const section: BenchSection = {
           const t = theirs(ms);
           if (t !== null) figures[`vs ${peer.name}`] = t / ours;
         }
-        return { name, figures };
+        return {
+          name,
+          figures,
+          ...(name.startsWith('open normal')
+            ? { target: { figure: 'vs leveldb', atLeast: 2 } }
+            : {}),
+        };
       };
 
       const againstFloor = (name: string, ours: number, floor: number, count = 1): BenchRow => ({
@@ -270,6 +276,7 @@ const section: BenchSection = {
           'floor ms': floor / count,
           'vesk vs floor': ours / floor,
         },
+        target: { figure: 'vesk vs floor', atMost: name.startsWith('put') ? 1.15 : 1.4 },
       });
 
       return [
