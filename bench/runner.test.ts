@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { benchUsage, parseBenchArgs, type BenchCommand } from './args.ts';
-import type { BenchSection } from './report.ts';
+import type { BenchRow, BenchSection, BenchTarget } from './report.ts';
+import { interleaved, layoutTables, printTable, rowMet, rowTargets } from './report.ts';
 import { mergeFigures, runSections } from './runner.ts';
 
 const known = ['app', 'codec', 'journal', 'journal-list', 'storage'];
@@ -57,6 +58,195 @@ describe('the bench arguments', () => {
   });
 });
 
+describe('a row against its target', () => {
+  const row = (value: number, target: BenchTarget): BenchRow => ({
+    name: 'r',
+    figures: { p95: value },
+    target,
+  });
+  const cases: [string, number, BenchTarget, boolean][] = [
+    ['under a bound', 19, { figure: 'p95', atMost: 20 }, true],
+    ['on a bound', 20, { figure: 'p95', atMost: 20 }, true],
+    ['over a bound', 20.01, { figure: 'p95', atMost: 20 }, false],
+    ['above a floor to reach', 2.5, { figure: 'p95', atLeast: 2 }, true],
+    ['on a floor to reach', 2, { figure: 'p95', atLeast: 2 }, true],
+    ['below a floor to reach', 1.99, { figure: 'p95', atLeast: 2 }, false],
+    ['not measured, against a bound', NaN, { figure: 'p95', atMost: 20 }, false],
+    ['not measured, against a floor', NaN, { figure: 'p95', atLeast: 2 }, false],
+    ['about a figure the row lacks', 1, { figure: 'median', atMost: 20 }, false],
+  ];
+  it.each(cases)('%s', (_, value, target, met) => {
+    expect(rowMet(row(value, target))).toBe(met);
+  });
+
+  it('meets several targets only when it meets each', () => {
+    const figures = { p95: 18, 'vs empty': 1.4 };
+    const within = { figure: 'p95', atMost: 20 } as const;
+    expect(rowMet({ name: 'r', figures, target: [within] })).toBe(true);
+    expect(
+      rowMet({ name: 'r', figures, target: [within, { figure: 'vs empty', atMost: 1.3 }] }),
+    ).toBe(false);
+  });
+
+  it('has none without a target', () => {
+    expect(rowMet({ name: 'r', figures: { ms: 1 } })).toBeUndefined();
+  });
+
+  // Rows that state their target as a figure of their own, as sections did before.
+  const legacy: [string, Record<string, number>, BenchTarget[], string[]][] = [
+    [
+      'a bare target is about the p95',
+      { median: 10, p95: 30, target: 50 },
+      [{ figure: 'p95', atMost: 50 }],
+      ['median', 'p95'],
+    ],
+    [
+      'a bare target without a p95 is about ms',
+      { ms: 900, 'heap MB': 3, target: 1500 },
+      [{ figure: 'ms', atMost: 1500 }],
+      ['ms', 'heap MB'],
+    ],
+    [
+      '"target ms" is about ms',
+      { ms: 20, results: 4, 'target ms': 300 },
+      [{ figure: 'ms', atMost: 300 }],
+      ['ms', 'results'],
+    ],
+    [
+      '"target ms" without ms is about every figure in ms',
+      { keystrokes: 6, 'first ms': 3, 'later max ms': 20, 'target ms': 16 },
+      [
+        { figure: 'first ms', atMost: 16 },
+        { figure: 'later max ms', atMost: 16 },
+      ],
+      ['keystrokes', 'first ms', 'later max ms'],
+    ],
+    ['a target about nothing stays a figure', { ms: 1, 'target MB': 2 }, [], ['ms', 'target MB']],
+  ];
+  it.each(legacy)('%s', (_, figures, targets, columns) => {
+    const read = rowTargets({ name: 'r', figures });
+    expect(read.targets).toEqual(targets);
+    expect(Object.keys(read.figures)).toEqual(columns);
+  });
+  it('misses a target stated as a figure when over it', () => {
+    expect(rowMet({ name: 'r', figures: { median: 1, p95: 51, target: 50 } })).toBe(false);
+    expect(rowMet({ name: 'r', figures: { median: 1, p95: 49, target: 50 } })).toBe(true);
+  });
+});
+
+describe('the printed tables', () => {
+  const printed = (rows: BenchRow[]) => {
+    const lines: string[] = [];
+    printTable(rows, (l) => lines.push(l));
+    return lines.map((l) =>
+      l
+        .split('|')
+        .slice(1, -1)
+        .map((c) => c.trim()),
+    );
+  };
+
+  it('ends every row with its target and whether it was met', () => {
+    const [header, rule, ...body] = printed([
+      { name: 'save', figures: { p95: 18 }, target: { figure: 'p95', atMost: 20 } },
+      { name: 'open', figures: { p95: 25 }, target: { figure: 'p95', atMost: 20 } },
+      { name: 'rate', figures: { p95: 3 }, target: { figure: 'p95', atLeast: 2 } },
+      { name: 'size', figures: { p95: 1 } },
+    ]);
+    expect(header).toEqual(['case', 'p95', 'target', 'met']);
+    expect(rule?.every((c) => /^-+$/.test(c))).toBe(true);
+    expect(body).toEqual([
+      ['save', '18', 'p95 ≤ 20', 'met'],
+      ['open', '25', 'p95 ≤ 20', 'missed'],
+      ['rate', '3', 'p95 ≥ 2', 'met'],
+      ['size', '1', 'none', '–'],
+    ]);
+  });
+
+  it('keeps a target stated as a figure out of the figure columns', () => {
+    const [header, , body] = printed([{ name: 'x', figures: { ms: 5, 'target ms': 300 } }]);
+    expect(header).toEqual(['case', 'ms', 'target', 'met']);
+    expect(body).toEqual(['x', '5', 'ms ≤ 300', 'met']);
+  });
+
+  it('keeps one table whose rows share their figures', () => {
+    const table = {
+      title: 'rates',
+      rows: [
+        { name: 'a', figures: { 'ops/s': 1 } },
+        { name: 'b', figures: { 'ops/s': 2 }, target: { figure: 'ops/s', atLeast: 1 } },
+      ],
+    };
+    expect(layoutTables(table)).toEqual([table]);
+  });
+
+  it('splits a table of mixed rows into one per kind, every cell filled', () => {
+    const rows: BenchRow[] = [
+      { name: 'first results', figures: { ms: 20, 'target ms': 300 } },
+      { name: 'build', figures: { entries: 9, ms: 900 } },
+      { name: 'keys "a"', figures: { keystrokes: 1, 'later max ms': 2, 'target ms': 16 } },
+      { name: 'query', figures: { ms: 3 } },
+      { name: 'keys "b"', figures: { keystrokes: 2, 'later max ms': 4, 'target ms': 16 } },
+    ];
+    const tables = layoutTables({ title: 'search', rows });
+    expect(tables.map((t) => [t.title, t.rows.map((r) => r.name)])).toEqual([
+      ['search (ms)', ['first results', 'query']],
+      ['search (entries, ms)', ['build']],
+      ['search (keystrokes, later max ms)', ['keys "a"', 'keys "b"']],
+    ]);
+    for (const table of tables) {
+      for (const cells of printed(table.rows)) expect(cells.every((c) => c !== '')).toBe(true);
+    }
+  });
+
+  it('names the split tables of an untitled table by their figures', () => {
+    const tables = layoutTables({
+      title: '',
+      rows: [
+        { name: 'a', figures: { ms: 1 } },
+        { name: 'b', figures: { MB: 1 } },
+      ],
+    });
+    expect(tables.map((t) => t.title)).toEqual(['ms', 'MB']);
+  });
+});
+
+describe('interleaved timing', () => {
+  it('runs every case once per step, rotating which goes first', async () => {
+    const calls: string[] = [];
+    const record = (name: string) => (step: number) => {
+      calls.push(`${name}${step}`);
+    };
+    await interleaved(4, { a: record('a'), b: record('b') });
+    expect(calls).toEqual(['a0', 'b0', 'b1', 'a1', 'a2', 'b2', 'b3', 'a3']);
+    calls.length = 0;
+    await interleaved(3, { a: record('a'), b: record('b'), c: record('c') });
+    expect(calls).toEqual(['a0', 'b0', 'c0', 'b1', 'c1', 'a1', 'c2', 'a2', 'b2']);
+  });
+
+  it("sums each case's own time, awaiting it before the next begins", async () => {
+    let clock = 0;
+    const order: string[] = [];
+    const totals = await interleaved(
+      2,
+      {
+        slow: async () => {
+          await Promise.resolve();
+          clock += 5;
+          order.push('slow done');
+        },
+        fast: () => {
+          order.push('fast');
+          clock += 1;
+        },
+      },
+      () => clock,
+    );
+    expect(totals).toEqual({ slow: 10, fast: 2 });
+    expect(order).toEqual(['slow done', 'fast', 'fast', 'slow done']);
+  });
+});
+
 describe('a bench run', () => {
   const section = (name: string, run: BenchSection['run']): BenchSection => ({ name, run });
   const quiet = () => {
@@ -65,7 +255,11 @@ describe('a bench run', () => {
     return {
       lines,
       warnings,
-      output: { log: (l: string) => lines.push(l), warn: (l: string) => warnings.push(l) },
+      output: {
+        log: (l: string) => lines.push(l),
+        warn: (l: string) => warnings.push(l),
+        loadAverage: () => 3.25,
+      },
     };
   };
 
@@ -99,6 +293,41 @@ describe('a bench run', () => {
     );
     expect(outcome.figures).toEqual({ 's.put.ops/s': 10, 's.file.KB': 2 });
     expect(lines).toContain('\n### Rates\n');
+  });
+
+  it('prints the load average with every section, finished or failed', async () => {
+    const { output, lines } = quiet();
+    let load = 1;
+    await runSections(
+      [
+        section('broken', () => Promise.reject(new Error('x'))),
+        section('fine', () => Promise.resolve([{ name: 'case', figures: { ms: 3 } }])),
+      ],
+      { ...output, loadAverage: () => load++ },
+    );
+    const text = lines.join('\n');
+    expect(text).toMatch(/## broken\n\n\(load average, 1 minute: 1\.00 as it began\)/);
+    expect(text).toMatch(
+      /## fine\n\n\(load average, 1 minute: 2\.00 as it began\)[^]*\(fine: [\d.]+ s; load average, 1 minute: 3\.00 as it ended\)/,
+    );
+  });
+
+  it('prints a section of mixed rows as one table per kind', async () => {
+    const { output, lines } = quiet();
+    const rows: BenchRow[] = [
+      { name: 'build', figures: { ms: 9, entries: 2 } },
+      { name: 'query', figures: { ms: 1, 'target ms': 16 } },
+    ];
+    const outcome = await runSections([section('s', () => Promise.resolve(rows))], output);
+    expect(lines).toContain('\n### ms, entries\n');
+    expect(lines).toContain('\n### ms\n');
+    // The stored figures stay as the section gave them.
+    expect(outcome.figures).toEqual({
+      's.build.ms': 9,
+      's.build.entries': 2,
+      's.query.ms': 1,
+      's.query.target ms': 16,
+    });
   });
 
   it('replaces the stored figures of the sections that ran and keeps the others', () => {

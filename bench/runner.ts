@@ -1,5 +1,7 @@
+import { loadavg } from 'node:os';
+
 import type { BenchSection } from './report.ts';
-import { printTable, tablesOf } from './report.ts';
+import { layoutTables, printTable, tablesOf } from './report.ts';
 
 export interface SectionFailure {
   readonly name: string;
@@ -19,12 +21,16 @@ export interface BenchOutput {
   log(line: string): void;
   /** What went wrong, kept apart from the tables. */
   warn(line: string): void;
+  /** The machine's 1-minute load average; the system's unless given. */
+  loadAverage?: () => number;
 }
 
 const consoleOutput: BenchOutput = {
   log: (line) => console.log(line),
   warn: (line) => console.error(line),
 };
+
+const systemLoad = () => loadavg()[0] ?? NaN;
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
@@ -44,7 +50,12 @@ export async function runSections(
   const failures: SectionFailure[] = [];
   for (const section of sections) {
     ran.push(section.name);
+    // Other work on the machine slows every figure: each section says how loaded it was, as
+    // it began and as it ended, so that a slow figure can be told from a busy machine.
+    const load = output.loadAverage ?? systemLoad;
+    const loadBefore = load();
     output.log(`\n## ${section.name}`);
+    output.log(`\n(load average, 1 minute: ${loadBefore.toFixed(2)} as it began)`);
     const started = performance.now();
     let tables;
     try {
@@ -54,7 +65,7 @@ export async function runSections(
       output.warn(`\nThe ${section.name} section failed:\n${describe(error)}`);
       continue;
     }
-    for (const table of tables) {
+    for (const table of tables.flatMap(layoutTables)) {
       if (table.title) output.log(`\n### ${table.title}\n`);
       printTable(table.rows, output.log);
       for (const row of table.rows) {
@@ -63,7 +74,10 @@ export async function runSections(
         }
       }
     }
-    output.log(`\n(${section.name}: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    output.log(
+      `\n(${section.name}: ${seconds} s; load average, 1 minute: ${load().toFixed(2)} as it ended)`,
+    );
   }
   return { figures, ran, failures };
 }

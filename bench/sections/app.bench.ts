@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright';
 
 import type { BrowserBench } from '../browser/harness.ts';
 import { collectFrameTimes, summarize, withBrowserBench } from '../browser/harness.ts';
-import type { BenchRow, BenchSection } from '../report.ts';
+import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 
 const runs = 12;
 const MB = 1024 * 1024;
@@ -19,7 +19,7 @@ const MB = 1024 * 1024;
 // Installed in every page: each request to the private-file-system worker and the time of its
 // reply, so that "on disk" is the flush the file system confirmed, not a guess.
 // Off unless switched on, so that it costs the export and the import nothing.
-const fileSystemProbe = `
+export const fileSystemProbe = `
   (() => {
     const log = { enabled: false, requests: [] };
     globalThis.__benchFs = log;
@@ -138,7 +138,7 @@ async function closeEntryPage(page: Page): Promise<void> {
 }
 
 /** Opens a new gratitude entry from the create menu and types `text`, ready for Done. */
-async function startOne(page: Page, text: string): Promise<void> {
+export async function startOne(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Open create entry menu' }).click();
   await page
     .getByRole('group', { name: 'Create entry' })
@@ -158,7 +158,7 @@ async function startOne(page: Page, text: string): Promise<void> {
  * Taps Done and answers the time until every write the save made is flushed: the replies to a
  * worker-hosted box's writes (each flushes), else to the flushes of the files written.
  */
-async function saveOne(page: Page): Promise<number> {
+export async function saveOne(page: Page): Promise<number> {
   const doneAt = await page.evaluate(() => {
     const log = (window as unknown as WindowWithProbes).__benchFs;
     log.requests = [];
@@ -221,13 +221,13 @@ async function peakHeap(
   return { baseMB: base / MB, peakMB: peak / MB };
 }
 
-function sheet(page: Page, title: string) {
+export function sheet(page: Page, title: string) {
   return page.locator('dialog[open]').filter({
     has: page.getByRole('heading', { name: title, exact: true }),
   });
 }
 
-async function openSettingsRow(page: Page, row: string): Promise<void> {
+export async function openSettingsRow(page: Page, row: string): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   const settings = sheet(page, 'Settings');
   await settings.waitFor();
@@ -236,7 +236,7 @@ async function openSettingsRow(page: Page, row: string): Promise<void> {
   await animationsDone(page);
 }
 
-const noDirectoryPicker = () => {
+export const noDirectoryPicker = () => {
   delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
 };
 
@@ -248,7 +248,7 @@ const benchDay = new Date(2026, 5, 17, 15, 0);
 
 const section: BenchSection = {
   name: 'app',
-  async run(): Promise<BenchRow[]> {
+  async run(): Promise<BenchTable[]> {
     const folder = mkdtempSync(join(tmpdir(), 'quorvelle-app-bench-'));
     const archive = join(folder, 'ten-years.zip');
     try {
@@ -363,40 +363,62 @@ const section: BenchSection = {
             median: s.median,
             p95: s.p95,
             longest: Math.max(...samples),
-            target: 16.7,
           },
+          target: { figure: 'p95', atMost: 16.7 },
         };
       };
       return [
         {
-          name: 'entry page opened from Today, tap to first frame (ms)',
-          figures: { median: open.median, p95: open.p95, target: 100 },
+          title: 'what a person waits for, ten-year journal (ms)',
+          rows: [
+            {
+              name: 'entry page opened from Today, tap to first frame (ms)',
+              figures: { median: open.median, p95: open.p95 },
+              target: { figure: 'p95', atMost: 100 },
+            },
+            {
+              name: 'entry saved, Done to flushed on disk (ms)',
+              figures: { median: save.median, p95: save.p95 },
+              target: { figure: 'p95', atMost: 20 },
+            },
+          ],
         },
         {
-          name: 'entry saved, Done to flushed on disk (ms)',
-          figures: { median: save.median, p95: save.p95, target: 50 },
-        },
-        frames('entry page reveal', first.openFrames),
-        frames('entry page close', first.closeFrames),
-        frames('entry saved and leaving', first.saveFrames),
-        frames('export progress', first.exportFrames.frames),
-        {
-          name: 'export of ten years to ZIP (ms)',
-          figures: {
-            ms: first.exportMs,
-            'heap before MB': first.exportHeap.baseMB,
-            'heap peak MB': first.exportHeap.peakMB,
-            target: 1500,
-          },
+          title: 'frames of the animations on the way (ms)',
+          rows: [
+            frames('entry page reveal', first.openFrames),
+            frames('entry page close', first.closeFrames),
+            frames('entry saved and leaving', first.saveFrames),
+            frames('export progress', first.exportFrames.frames),
+          ],
         },
         {
-          name: 'import of ten years, file chosen to success (ms)',
-          figures: {
-            ms: second.importMs,
-            entries: second.entries,
-            'heap before MB': second.importHeap.baseMB,
-            'heap peak MB': second.importHeap.peakMB,
-          },
+          title: "export of the ten-year journal to ZIP, with the page's heap",
+          rows: [
+            {
+              name: 'export of ten years to ZIP (ms)',
+              figures: {
+                ms: first.exportMs,
+                'heap before MB': first.exportHeap.baseMB,
+                'heap peak MB': first.exportHeap.peakMB,
+              },
+              target: { figure: 'ms', atMost: 1500 },
+            },
+          ],
+        },
+        {
+          title: "import of that archive into an empty journal, with the page's heap",
+          rows: [
+            {
+              name: 'import of ten years, file chosen to success (ms)',
+              figures: {
+                ms: second.importMs,
+                entries: second.entries,
+                'heap before MB': second.importHeap.baseMB,
+                'heap peak MB': second.importHeap.peakMB,
+              },
+            },
+          ],
         },
       ];
     } finally {

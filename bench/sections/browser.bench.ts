@@ -174,6 +174,7 @@ async function run(): Promise<BenchTable[]> {
           {
             name: 'vesk durable put (put + flush)',
             figures: { 'ms/op': put[0], 'vs round-trip floor': put[0] / floorTrip },
+            target: { figure: 'vs round-trip floor', atMost: 1.15 },
           },
         ],
       },
@@ -185,9 +186,9 @@ async function run(): Promise<BenchTable[]> {
           ['of which: the lazy box entry', 'entry'],
           ['navigation to the root rendered', 'render'],
           ['floor: one worker request reading both box files and checking every CRC', 'floor'],
-        ].map(([name, key]) => {
+        ].map(([name, key]): BenchRow => {
           const k = key as keyof Start;
-          return {
+          const row: BenchRow = {
             name: name as string,
             figures: {
               'empty ms': journal.empty[k],
@@ -195,6 +196,8 @@ async function run(): Promise<BenchTable[]> {
               'ten-year vs empty': journal.tenYear[k] / journal.empty[k],
             },
           };
+          if (k === 'render') row.target = { figure: 'ten-year vs empty', atMost: 1.15 };
+          return row;
         }),
       },
       {
@@ -207,6 +210,7 @@ async function run(): Promise<BenchTable[]> {
               'floor ms': journal.tenYear.floor,
               'vs floor': journal.tenYear.init / journal.tenYear.floor,
             },
+            target: { figure: 'vs floor', atMost: 1.3 },
           },
         ],
       },

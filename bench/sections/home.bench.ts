@@ -102,10 +102,14 @@ const section: BenchSection = {
     const e = summarize(empty);
     const t = summarize(tenYears);
     return [
-      { name: 'first Home paint, empty journal (ms)', figures: { median: e.median, p95: e.p95 } },
+      {
+        name: 'first Home paint, empty journal (ms)',
+        figures: { median: e.median, p95: e.p95, 'vs empty': 1 },
+      },
       {
         name: 'first Home paint, ten-year journal (ms)',
         figures: { median: t.median, p95: t.p95, 'vs empty': t.median / e.median },
+        target: { figure: 'vs empty', atMost: 1.15 },
       },
       {
         name: 'swipe across four pages, frame (ms)',
@@ -116,6 +120,7 @@ const section: BenchSection = {
           longest: Math.max(...swipe.frames),
           'over 20 ms': swipe.frames.filter((ms) => ms > 20).length,
         },
+        target: { figure: 'p95', atMost: 16.7 },
       },
     ];
   },

@@ -103,8 +103,9 @@ const section: BenchSection = {
         }
         const paint = summarize(paints);
         rows.push({
-          name: 'first paint, ten years (ms, target <= 150)',
+          name: 'first paint, ten years (ms)',
           figures: { median: paint.median, p95: paint.p95, max: Math.max(...paints) },
+          target: { figure: 'median', atMost: 150 },
         });
 
         await openDemo(page, baseURL, tenYears, false);
@@ -118,7 +119,11 @@ const section: BenchSection = {
           return list.scrollHeight - list.clientHeight - list.scrollTop <= 1 ? 1 : 0;
         });
         rows.push({
-          name: 'fling newest to oldest, frame ms (target p95 <= 16.7)',
+          name: 'fling newest to oldest, frame ms',
+          target: [
+            { figure: 'p95', atMost: 16.7 },
+            { figure: 'reached end', atLeast: 1 },
+          ],
           figures: {
             frames: frames.frames.length,
             steps,
@@ -142,8 +147,9 @@ const section: BenchSection = {
         const one = await heaps(oneYear);
         const ten = await heaps(tenYears);
         rows.push({
-          name: 'JS heap with the list open, MB (target ratio <= 1.5)',
+          name: 'JS heap with the list open, MB',
           figures: { 'one year': one.open, 'ten years': ten.open, ratio: ten.open / one.open },
+          target: { figure: 'ratio', atMost: 1.3 },
         });
         rows.push({
           name: "the list's own part of that heap, MB",

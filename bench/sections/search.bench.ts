@@ -191,7 +191,7 @@ async function run(): Promise<NodeFigures> {
         'index MB': indexMB,
         'index ÷ text': indexMB / textMB,
         'index beyond its texts ÷ text': (indexMB - textMB) / textMB,
-        'target ÷': 1.5,
+        'target index ÷ text': 1.5,
       },
     };
 

@@ -2,7 +2,7 @@
 // bytes and values of ~300 bytes, as journal entries are. Figures are operations per second;
 // "vs X" is this engine's figure divided by X's (above 1: faster).
 import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,8 +13,9 @@ import type { Box, LazyBox } from '#vesk/box/box_base.ts';
 import { seededRandom } from '#vesk/testing/seeded_random.ts';
 import { VeskImpl } from '#vesk/vesk_impl.ts';
 import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
+import { interleaved } from '../report.ts';
 import type { Entry, Peer } from './storage_peers.ts';
-import { peers, promiseAppendFsync } from './storage_peers.ts';
+import { peers } from './storage_peers.ts';
 
 const ENTRIES = 100_000;
 const BATCH = 1000;
@@ -104,6 +105,8 @@ interface VeskFigures {
   putFlush: number;
   /** The same bytes appended and fsynced without the engine, measured alongside. */
   floor: number;
+  /** The same again through Node's promise file calls, as the engine makes them. */
+  promiseFloor: number;
   openNormal: number;
   openNormalFloor: number;
   openLazy: number;
@@ -119,35 +122,32 @@ async function measureVesk(dir: string, entries: Entry[], lookups: Entry[]): Pro
   const bulkLoad = await loadBox(bulk, entries);
   await bulk.close();
 
-  // Put + flush runs step by step against the floor (the same frame bytes appended and
-  // fsynced), alternating which goes first, so both meet the same disk at the same moments.
+  // Put + flush runs step by step against its floors (the same frame bytes appended and
+  // fsynced, with sync calls and through promises), rotating which goes first, so that all
+  // meet the same disk at the same moments.
   const single = await vesk.openBox<string>('single');
   const floorFile = openSync(join(dir, 'floor.bin'), 'w');
-  let putFlush = 0;
-  let floor = 0;
-  const ours = async ({ key, value }: Entry) => {
-    const at = performance.now();
-    await single.put(key, value);
-    await single.flush();
-    putFlush += performance.now() - at;
-  };
-  const bare = (frame: Uint8Array) => {
-    const at = performance.now();
-    writeSync(floorFile, frame);
-    fsyncSync(floorFile);
-    floor += performance.now() - at;
-  };
-  for (let i = 0; i < SINGLE_PUTS; i++) {
-    const entry = entries[i] as Entry;
-    if (i % 2 === 0) {
-      await ours(entry);
-      bare(encodeFrame(entry));
-    } else {
-      bare(encodeFrame(entry));
-      await ours(entry);
-    }
-  }
+  const promiseFile = await open(join(dir, 'floor-promises.bin'), 'w');
+  const puts = entries.slice(0, SINGLE_PUTS);
+  const frames = puts.map((e) => encodeFrame(e).slice());
+  const times = await interleaved(SINGLE_PUTS, {
+    ours: async (i) => {
+      const { key, value } = puts[i] as Entry;
+      await single.put(key, value);
+      await single.flush();
+    },
+    bare: (i) => {
+      writeSync(floorFile, frames[i] as Uint8Array);
+      fsyncSync(floorFile);
+    },
+    promises: async (i) => {
+      await promiseFile.write(frames[i] as Uint8Array);
+      await promiseFile.sync();
+    },
+  });
+  const [putFlush, floor, promiseFloor] = [times.ours, times.bare, times.promises];
   closeSync(floorFile);
+  await promiseFile.close();
   await single.close();
   let start: number;
 
@@ -183,6 +183,7 @@ async function measureVesk(dir: string, entries: Entry[], lookups: Entry[]): Pro
     bulkLoad,
     putFlush,
     floor,
+    promiseFloor,
     openNormal,
     openNormalFloor,
     openLazy,
@@ -243,8 +244,6 @@ const section: BenchSection = {
       }
       if (vesk === undefined) throw new Error('no rounds measured');
       const others = peers.map((peer) => ({ peer, ms: peerRounds.get(peer) as PeerFigures }));
-      const frames = entries.slice(0, SINGLE_PUTS).map((e) => encodeFrame(e).slice());
-      const promiseFloor = await promiseAppendFsync(root, frames);
 
       const row = (
         name: string,
@@ -261,7 +260,13 @@ const section: BenchSection = {
           const t = theirs(ms);
           if (t !== null) figures[`vs ${peer.name}`] = t / ours;
         }
-        return { name, figures };
+        return {
+          name,
+          figures,
+          ...(name.startsWith('open normal')
+            ? { target: { figure: 'vs leveldb', atLeast: 2 } }
+            : {}),
+        };
       };
 
       const againstFloor = (name: string, ours: number, floor: number, count = 1): BenchRow => ({
@@ -271,6 +276,7 @@ const section: BenchSection = {
           'floor ms': floor / count,
           'vesk vs floor': ours / floor,
         },
+        target: { figure: 'vesk vs floor', atMost: name.startsWith('put') ? 1.15 : 1.4 },
       });
 
       return [
@@ -318,7 +324,7 @@ const section: BenchSection = {
             againstFloor(
               'put + flush (floor: the same through promises)',
               vesk.putFlush,
-              promiseFloor,
+              vesk.promiseFloor,
               SINGLE_PUTS,
             ),
             againstFloor(

@@ -2,7 +2,6 @@
 // makes writes durable: LevelDB with `sync: true`, SQLite in WAL mode with `synchronous = FULL`,
 // LMDB awaiting `flushed` (its writes are synced at commit unless told otherwise).
 import { mkdirSync } from 'node:fs';
-import * as fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -272,20 +271,3 @@ export const lmdb: Peer = {
 };
 
 export const peers: Peer[] = [leveldb, sqlite, lmdb];
-
-/**
- * The floor of put + flush through Node's promise API (the same bytes appended and fsynced with
- * `FileHandle.write` and `sync`): shown beside the blocking floor to give the price of a
- * thread-pool hop per call on this machine.
- */
-export async function promiseAppendFsync(dir: string, frames: Uint8Array[]): Promise<number> {
-  const handle = await fsp.open(join(dir, 'floor-promises.bin'), 'w');
-  const start = now();
-  for (const frame of frames) {
-    await handle.write(frame);
-    await handle.sync();
-  }
-  const elapsed = now() - start;
-  await handle.close();
-  return elapsed;
-}

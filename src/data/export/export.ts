@@ -5,7 +5,6 @@ import type { FileSystem } from '#platform/fs/index.ts';
 import { joinPath } from '#platform/fs/index.ts';
 import { createLogger } from '#platform/log/index.ts';
 import { defaultFileDelivery } from '#platform/share/default.ts';
-import { readFileChunks, writeFileChunks } from '#platform/share/files.ts';
 import type { DeliveredFile, FileDelivery } from '#platform/share/index.ts';
 import type { JournalEntry } from '../journal/index.ts';
 import type { JournalManager } from '../journal_manager.ts';
@@ -23,7 +22,6 @@ const log = createLogger('export');
 /** Full entries held in memory at once while exporting, and per entries file. */
 export const ENTRIES_PER_FILE = 1000;
 
-const READ_CHUNK_BYTES = 256 * 1024;
 const encoder = new TextEncoder();
 
 export interface ExportOptions {
@@ -70,37 +68,9 @@ function present(entries: (JournalEntry | undefined)[]): JournalEntry[] {
   return entries.filter((entry): entry is JournalEntry => entry !== undefined);
 }
 
-function archiveOrder(a: string, b: string): number {
-  const rank = (name: string) => (name === 'metadata.json' ? 0 : name === 'journal.json' ? 1 : 2);
-  const number = (name: string) => Number(/^entries-(\d+)\.json$/.exec(name)?.[1] ?? Infinity);
-  return rank(a) - rank(b) || number(a) - number(b) || (a < b ? -1 : a > b ? 1 : 0);
-}
-
-async function writeText(fileSystem: FileSystem, path: string, text: string): Promise<void> {
-  await writeFileChunks(fileSystem, path, [encoder.encode(text)]);
-}
-
-async function zipDirectory(
-  fileSystem: FileSystem,
-  directory: string,
-  target: string,
-  modified: Date,
-): Promise<void> {
-  const names = (await fileSystem.listDirectory(directory)).sort(archiveOrder);
-  const handle = await fileSystem.open(target, 'write');
-  try {
-    const writer = new ZipWriter((chunk) => handle.append(chunk), { modified });
-    for (const name of names) {
-      await writer.addEntry(
-        name,
-        readFileChunks(fileSystem, joinPath(directory, name), READ_CHUNK_BYTES),
-      );
-    }
-    await writer.close();
-    await handle.flush();
-  } finally {
-    await handle.close();
-  }
+/** The text's bytes as one chunk of an archive entry. */
+function encoded(text: string): Uint8Array[] {
+  return [encoder.encode(text)];
 }
 
 /**
@@ -122,41 +92,60 @@ export async function exportAllEntries(
   // The page's own folder, not the shared temporary directory: another tab's clean-up leaves it
   // alone while this page is open, and removes it once this page has gone mid-export.
   const temporary = await temporaryFiles.folder();
-  const working = await fileSystem.createUniqueDirectory(temporary, 'export');
-  let archivePath: string | undefined;
+  const now = clock();
+  const name = archiveName(now);
+  const archivePath = joinPath(temporary, name);
   try {
-    const metadata = {
+    await writeArchive(journalManager, fileSystem, archivePath, {
       version: await appInfo.version(),
       count: journalManager.getAllEntryIds().length,
-      date: clock(),
-    };
-    await writeText(fileSystem, joinPath(working, 'metadata.json'), serializeToJson(metadata));
-    await writeText(
-      fileSystem,
-      joinPath(working, 'journal.json'),
-      getJournalDataAsJson(journalManager),
-    );
-    let k = 0;
-    for await (const text of getEntryDataAsJsonStream(journalManager)) {
-      k += 1;
-      await writeText(fileSystem, joinPath(working, `entries-${k}.json`), text);
-      await nextTask();
-    }
-    const now = clock();
-    const name = archiveName(now);
-    archivePath = joinPath(temporary, name);
-    await zipDirectory(fileSystem, working, archivePath, new Date(now));
-    await fileSystem.deleteDirectory(working);
+      date: now,
+    });
     const delivered = await delivery.deliverFile(fileSystem, archivePath, name);
-    const path = archivePath;
-    return { path, name, delivered, delete: () => fileSystem.deleteFile(path) };
+    return { path: archivePath, name, delivered, delete: () => fileSystem.deleteFile(archivePath) };
   } catch (error) {
-    await removeQuietly(() => fileSystem.deleteDirectory(working));
-    if (archivePath !== undefined) {
-      const path = archivePath;
-      await removeQuietly(() => fileSystem.deleteFile(path));
-    }
+    await removeQuietly(() => fileSystem.deleteFile(archivePath));
     throw error;
+  }
+}
+
+/**
+ * Writes the archive straight from the journal, entry file by entry file: nothing of the
+ * journal is written anywhere in plain text. The next chunk of entries is read while the one
+ * before is compressed and written, and memory holds at most those two.
+ */
+async function writeArchive(
+  journalManager: JournalManager,
+  fileSystem: FileSystem,
+  archivePath: string,
+  metadata: { version: string; count: number; date: number },
+): Promise<void> {
+  const handle = await fileSystem.open(archivePath, 'write');
+  try {
+    const writer = new ZipWriter((chunk) => handle.append(chunk), {
+      modified: new Date(metadata.date),
+    });
+    await writer.addEntry('metadata.json', encoded(serializeToJson(metadata)));
+    await writer.addEntry('journal.json', encoded(getJournalDataAsJson(journalManager)));
+    const texts = getEntryDataAsJsonStream(journalManager);
+    try {
+      let next = texts.next();
+      for (let k = 1; ; k++) {
+        const text = await next;
+        if (text.done === true) break;
+        next = texts.next();
+        // A read that fails while this file is being written is reported when it is awaited.
+        next.catch(() => {});
+        await writer.addEntry(`entries-${k}.json`, encoded(text.value));
+        await nextTask();
+      }
+    } finally {
+      await texts.return(undefined);
+    }
+    await writer.close();
+    await handle.flush();
+  } finally {
+    await handle.close();
   }
 }
 

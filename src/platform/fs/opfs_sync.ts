@@ -134,7 +134,8 @@ async function openFile(path: string, mode: FileOpenMode): Promise<number> {
     files.set(path, shared);
   }
   shared.refs++;
-  if (mode === 'write') shared.sync.truncate(0);
+  // Each call into the file costs a round into the browser: a new lock file is empty already.
+  if (mode === 'write' && shared.sync.getSize() > 0) shared.sync.truncate(0);
   const id = nextHandle++;
   handles.set(id, {
     path,

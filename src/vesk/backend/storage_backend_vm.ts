@@ -126,6 +126,26 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
+   * Opens the box for a reader elsewhere that decodes its values itself (the page, for a box
+   * whose backend is in the file worker): the file is read once, every frame checked and the
+   * file recovered as `initialize` does; answers the valid bytes, to be decoded as checked.
+   */
+  async initializeWhole(registry: TypeRegistry): Promise<Uint8Array> {
+    if (this.#registry !== undefined) throw new VeskError('The backend is already initialized.');
+    this.#registry = registry;
+    try {
+      this.#lockHandle ??= await this.#fs.openLocked(this.lockPath);
+      const { bytes, recoveryOffset } = await this.#frameIo.checkedFile(this.path);
+      if (recoveryOffset === FILE_VALID) return bytes;
+      await this.#recover(recoveryOffset);
+      return bytes.subarray(0, recoveryOffset);
+    } catch (error) {
+      await this.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  /**
    * Cuts the file at the first invalid frame. Whatever follows is copied to a side file first
    * and made durable, since valid frames may follow the damage: recovery never destroys data.
    * When the copy cannot be made the box does not open, and the file stays as it was.

@@ -2,8 +2,9 @@ import type { FileSystem } from '#platform/fs/index.ts';
 import { NoSpaceError } from '#platform/fs/index.ts';
 import { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
-import { Frame } from '../binary/frame.ts';
+import type { Frame } from '../binary/frame.ts';
 import type { VeskKey } from '../binary/key.ts';
+import { KeyColumns } from '../binary/key_columns.ts';
 import { CompactionMerge } from './compaction_merge.ts';
 import type { Keystore } from '../box/keystore.ts';
 import { FILE_VALID, FrameIoHelper } from '../io/frame_io_helper.ts';
@@ -32,8 +33,6 @@ export interface BackendHost {
 export function hostsBackends(fileSystem: FileSystem): fileSystem is FileSystem & BackendHost {
   return typeof (fileSystem as Partial<BackendHost>).backendRequest === 'function';
 }
-
-const LOAD_KEYS = { notify: false, lazy: true } as const;
 
 /** Frames per batched read message: enough that a round trip costs little per frame. */
 export const FRAMES_PER_READ_MESSAGE = 256;
@@ -113,18 +112,14 @@ export function backendManagerFor(
 /** Inserts the keys and places a lazy load answered, in file order. */
 function insertKeys(bytes: Uint8Array, keystore: Keystore): void {
   const reader = new BinaryReader(bytes, new TypeRegistryImpl());
-  const frames: Frame[] = [];
+  const columns = new KeyColumns();
   while (reader.availableBytes > 0) {
     const length = reader.readUint32();
     const offset = reader.readUint32();
     const deleted = reader.readByte() === 1;
-    const key = reader.readKey();
-    const frame = deleted ? Frame.deletion(key) : Frame.lazy(key, length, offset);
-    frame.length = length;
-    frame.offset = offset;
-    frames.push(frame);
+    columns.push(reader.readKey(), length, offset, deleted);
   }
-  keystore.insertLoaded(frames, LOAD_KEYS);
+  keystore.loadKeys(columns);
 }
 
 /**
@@ -159,7 +154,7 @@ export class WorkerStorageBackend implements StorageBackend {
       const bytes = new Uint8Array(answer.bytes as ArrayBuffer);
       if (lazy) {
         insertKeys(bytes, keystore);
-      } else if (FrameIoHelper.framesFromBytes(bytes, keystore, registry) !== FILE_VALID) {
+      } else if (FrameIoHelper.framesFromBytes(bytes, keystore, registry, true) !== FILE_VALID) {
         // The worker checked every frame of these very bytes.
         throw new VeskError(`The box file ${this.path} changed while it was being opened.`);
       }

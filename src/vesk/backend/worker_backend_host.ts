@@ -5,6 +5,8 @@
 import type { FileSystem } from '#platform/fs/index.ts';
 import { BinaryWriter } from '../binary/binary_writer.ts';
 import { Frame } from '../binary/frame.ts';
+import type { VeskKey } from '../binary/key.ts';
+import { KeyColumns } from '../binary/key_columns.ts';
 import type { Keystore } from '../box/keystore.ts';
 import type { ResolvedAdapter, TypeAdapter } from '../registry/type_adapter.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
@@ -74,24 +76,14 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
     : (bytes.slice().buffer as ArrayBuffer);
 }
 
-async function readWhole(fileSystem: FileSystem, path: string, length: number) {
-  const handle = await fileSystem.open(path, 'read');
-  try {
-    const bytes = new Uint8Array(length);
-    const read = await handle.read(bytes, 0, length, 0);
-    return bytes.subarray(0, read);
-  } finally {
-    await handle.close();
-  }
-}
-
-function packKeys(frames: Frame[]): Uint8Array {
-  const writer = new BinaryWriter(encodedValues, frames.length * 24 + 16);
-  for (const frame of frames) {
-    writer.writeUint32(frame.length as number);
-    writer.writeUint32(frame.offset);
-    writer.writeByte(frame.deleted ? 1 : 0);
-    writer.writeKey(frame.key);
+function packKeys(columns: KeyColumns): Uint8Array {
+  const { keys, lengths, offsets } = columns;
+  const writer = new BinaryWriter(encodedValues, keys.length * 24 + 16);
+  for (let i = 0; i < keys.length; i++) {
+    writer.writeUint32(lengths[i] as number);
+    writer.writeUint32(offsets[i] as number);
+    writer.writeByte(columns.isDeleted(i) ? 1 : 0);
+    writer.writeKey(keys[i] as VeskKey);
   }
   return writer.toBytes();
 }
@@ -113,20 +105,23 @@ export async function serveBackendCall(
     }
     case 'load': {
       const backend = backendOf(host, call.id);
-      let frames: Frame[] = [];
-      // The loaders hand their frames over in one go; here they are only passed on.
-      const collector = { insertLoaded: (loaded: Frame[]) => void (frames = loaded) };
+      let columns = new KeyColumns();
+      // The loader hands its keys over in one go; here they are only passed on.
+      const collector = { loadKeys: (loaded: KeyColumns) => void (columns = loaded) };
+      let bytes: Uint8Array;
       try {
-        // Always the lazy load: it checks every frame and recovers, without decoding a value.
-        await backend.initialize(encodedValues, collector as unknown as Keystore, true);
+        // Either load checks every frame and recovers, without decoding a value.
+        if (call.lazy) {
+          await backend.initialize(encodedValues, collector as unknown as Keystore, true);
+          bytes = packKeys(columns);
+        } else {
+          bytes = await backend.initializeWhole(encodedValues);
+        }
       } catch (error) {
         host.backends.delete(call.id);
         throw error;
       }
-      const bytes = call.lazy
-        ? packKeys(frames)
-        : await readWhole(fileSystem, backend.path, backend.writeOffset);
-      return { value: frames.length, bytes: ownBuffer(bytes) };
+      return { value: undefined, bytes: ownBuffer(bytes) };
     }
     case 'write': {
       const backend = backendOf(host, call.id);

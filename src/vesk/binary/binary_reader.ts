@@ -6,6 +6,7 @@ import type { TypeRegistry } from '../registry/type_registry.ts';
 import { notEnoughBytes, VeskError } from '../vesk_error.ts';
 import { Frame } from './frame.ts';
 import type { VeskKey } from './key.ts';
+import type { KeyColumns, LoadedFrames } from './key_columns.ts';
 import { KeyType, TypeId } from './type_ids.ts';
 import { decodeUtf8 } from './utf8.ts';
 
@@ -14,6 +15,8 @@ export interface ReadFrameOptions {
   lazy?: boolean;
   /** The frame's position in storage, recorded in the answered frame. */
   frameOffset?: number;
+  /** The bytes' CRCs were checked already (by whoever handed them over): not computed again. */
+  checked?: boolean;
 }
 
 /**
@@ -263,7 +266,10 @@ export class BinaryReader {
     const length = this.#view.getUint32(start, true);
     if (length < 8 || limit - start - 4 < length - 4) return undefined;
     const crcAt = start + length - 4;
-    if (this.#view.getUint32(crcAt, true) !== Crc32.compute(this.#bytes, start, length - 4)) {
+    if (
+      options.checked !== true &&
+      this.#view.getUint32(crcAt, true) !== Crc32.compute(this.#bytes, start, length - 4)
+    ) {
       return undefined;
     }
 
@@ -284,6 +290,65 @@ export class BinaryReader {
     // Whatever the value did not use is skipped, with the CRC.
     this.#offset = start + length;
     return frame;
+  }
+  /**
+   * The next frame, decoded into `load` as `readFrame` would answer it, without making a frame
+   * object; false where `readFrame` answers undefined. `checked` as for `readFrame`.
+   */
+  readFrameInto(load: LoadedFrames, frameOffset: number, checked: boolean): boolean {
+    const start = this.#offset;
+    const limit = this.#limit;
+    if (limit - start < 4) return false;
+    const length = this.#view.getUint32(start, true);
+    if (length < 8 || limit - start - 4 < length - 4) return false;
+    const crcAt = start + length - 4;
+    if (
+      !checked &&
+      this.#view.getUint32(crcAt, true) !== Crc32.compute(this.#bytes, start, length - 4)
+    ) {
+      return false;
+    }
+    this.#offset = start + 4;
+    this.#limit = crcAt;
+    try {
+      const key = this.readKey();
+      if (this.#offset === crcAt) load.add(key, undefined, length, frameOffset, true);
+      else {
+        // As Frame.value stores it: an absent value is null.
+        const value = this.read();
+        load.add(key, value === undefined ? null : value, length, frameOffset, false);
+      }
+    } finally {
+      this.#limit = limit;
+    }
+    this.#offset = start + length;
+    return true;
+  }
+
+  /**
+   * The next frame's key and place, added to `columns` as the lazy frame `readFrame` would
+   * answer, without making one; false where `readFrame` answers undefined.
+   */
+  readFrameKey(columns: KeyColumns, frameOffset: number): boolean {
+    const start = this.#offset;
+    const limit = this.#limit;
+    if (limit - start < 4) return false;
+    const length = this.#view.getUint32(start, true);
+    if (length < 8 || limit - start - 4 < length - 4) return false;
+    const crcAt = start + length - 4;
+    if (this.#view.getUint32(crcAt, true) !== Crc32.compute(this.#bytes, start, length - 4)) {
+      return false;
+    }
+    this.#offset = start + 4;
+    this.#limit = crcAt;
+    try {
+      const key = this.readKey();
+      columns.push(key, length, frameOffset, this.#offset === crcAt);
+    } finally {
+      this.#limit = limit;
+    }
+    this.#offset = start + length;
+    return true;
   }
 }
 

@@ -16,8 +16,8 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   get(key: VeskKey, defaultValue: E): E;
   get(key: VeskKey, defaultValue?: E): E | undefined {
     this.checkOpen();
-    const frame = this.keystore.get(key);
-    if (frame !== undefined) return frame.value as E;
+    const stored = this.keystore.valueOf(key);
+    if (stored.found) return stored.value as E;
     if (defaultValue instanceof VeskObject) {
       checkKey(key);
       attachVeskObject(defaultValue, key, this);

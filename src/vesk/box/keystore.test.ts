@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { Frame } from '../binary/frame.ts';
+import { KeyColumns } from '../binary/key_columns.ts';
 import type { VeskKey } from '../binary/key.ts';
 import type { BoxBase } from './box_base.ts';
 import { defaultKeyComparator } from './key_comparator.ts';
@@ -49,6 +50,13 @@ describe('a load into the keystore', () => {
         const loaded = new Keystore(box, defaultKeyComparator);
         loaded.insertLoaded(frames(steps, lazy), options);
         expect(state(loaded)).toEqual(state(oneByOne));
+        if (!lazy) {
+          const taken = new Keystore(box, defaultKeyComparator);
+          const load = taken.newLoad();
+          for (const f of frames(steps, false)) load.add(f.key, f.value, 10, f.offset, f.deleted);
+          taken.takeLoad(load);
+          expect(state(taken)).toEqual(state(oneByOne));
+        }
         // The index built by the load then takes writes and lookups as usual.
         for (const frame of frames(later, lazy)) {
           oneByOne.insert(frame, options);
@@ -75,11 +83,25 @@ describe('a load into the keystore', () => {
           const loaded = new Keystore(box, defaultKeyComparator);
           for (const frame of frames(load, false)) oneByOne.insert(frame, { notify: false });
           loaded.insertLoaded(frames(load, false), { notify: false });
+          const taken = new Keystore(box, defaultKeyComparator);
+          const collected = taken.newLoad();
+          for (const f of frames(load, false)) {
+            collected.add(f.key, f.value, 10, f.offset, f.deleted);
+          }
+          taken.takeLoad(collected);
+          // Values are answered from the load itself until a key's frame is made.
+          expect(taken.values()).toEqual(oneByOne.values());
+          for (const { key } of [...load, ...later]) {
+            const frame = oneByOne.get(key);
+            expect(taken.valueOf(key)).toEqual({ found: frame !== undefined, value: frame?.value });
+          }
           for (const frame of frames(later, false)) {
             oneByOne.insert(frame, { notify: false });
             loaded.insert(frame, { notify: false });
+            taken.insert(frame, { notify: false });
           }
           expect(state(loaded)).toEqual(state(oneByOne));
+          expect(state(taken)).toEqual(state(oneByOne));
           expect(loaded.keys()).toEqual(oneByOne.keys());
         },
       ),
@@ -102,5 +124,85 @@ describe('a load into the keystore', () => {
     );
     expect(keystore.keys()).toEqual(['A', 'b']);
     expect(keystore.frames().map((f) => f.value)).toEqual([3, 1]);
+  });
+});
+
+describe('a lazy load of keys and places into the keystore', () => {
+  const columnsOf = (steps: { key: VeskKey; deleted: boolean }[]) => {
+    const columns = new KeyColumns();
+    steps.forEach(({ key, deleted }, i) => columns.push(key, 10 + i, i * 100, deleted));
+    return columns;
+  };
+  const lazyFrames = (steps: { key: VeskKey; deleted: boolean }[]) =>
+    steps.map(({ key, deleted }, i) => {
+      const frame = deleted ? Frame.deletion(key) : Frame.lazy(key, 10 + i, i * 100);
+      frame.length = 10 + i;
+      frame.offset = i * 100;
+      return frame;
+    });
+  const lazyState = (keystore: Keystore) => ({
+    entries: keystore.frames().map((f) => [f.key, f.lazy, f.deleted, f.length, f.offset]),
+    deletedEntries: keystore.deletedEntries,
+    length: keystore.length,
+  });
+  const caseless = (a: VeskKey, b: VeskKey) =>
+    String(a).toLowerCase().localeCompare(String(b).toLowerCase());
+
+  it.each([
+    ['text keys', fc.string({ maxLength: 3 }) as fc.Arbitrary<VeskKey>, defaultKeyComparator],
+    ['integer keys', fc.nat(20) as fc.Arbitrary<VeskKey>, defaultKeyComparator],
+    [
+      'mixed keys',
+      fc.oneof(fc.string({ maxLength: 2 }), fc.nat(5)) as fc.Arbitrary<VeskKey>,
+      defaultKeyComparator,
+    ],
+    ['a custom order', fc.constantFrom<VeskKey>('a', 'A', 'b', 'B', 'c'), caseless],
+    ['keys in order without deletions', fc.constant<VeskKey>('unused'), defaultKeyComparator],
+  ])('ends as inserting its lazy frames one by one would (%s)', (label, keys, comparator) => {
+    const ordered = label.startsWith('keys in order');
+    const steps = ordered
+      ? fc
+          .uniqueArray(fc.oneof(fc.string({ maxLength: 3 }), fc.nat(30)), { maxLength: 50 })
+          .map((all) => [...all].sort(defaultKeyComparator).map((key) => ({ key, deleted: false })))
+      : fc.array(fc.record({ key: keys, deleted: fc.boolean() }), { maxLength: 60 });
+    fc.assert(
+      fc.property(steps, loads(fc.nat(30) as fc.Arbitrary<VeskKey>), (load, later) => {
+        const oneByOne = new Keystore(box, comparator);
+        for (const frame of lazyFrames(load)) {
+          oneByOne.insert(frame, { notify: false, lazy: true });
+        }
+        const loaded = new Keystore(box, comparator);
+        loaded.loadKeys(columnsOf(load));
+        for (const { key } of load) {
+          expect(loaded.get(key)?.offset).toBe(oneByOne.get(key)?.offset);
+          expect(loaded.containsKey(key)).toBe(oneByOne.containsKey(key));
+        }
+        expect(lazyState(loaded)).toEqual(lazyState(oneByOne));
+        // The index built by the load then takes writes as usual.
+        for (const frame of frames(later, true)) {
+          oneByOne.insert(frame, { notify: false, lazy: true });
+          loaded.insert(frame, { notify: false, lazy: true });
+        }
+        expect(lazyState(loaded)).toEqual(lazyState(oneByOne));
+        expect(loaded.keys()).toEqual(oneByOne.keys());
+      }),
+    );
+  });
+
+  it('hands out one frame per key, the same one each time, which later writes replace', () => {
+    const keystore = new Keystore(box);
+    keystore.loadKeys(
+      columnsOf([
+        { key: 'a', deleted: false },
+        { key: 'b', deleted: false },
+      ]),
+    );
+    const a = keystore.get('a');
+    expect(a).toBe(keystore.get('a'));
+    expect(keystore.frames()[0]).toBe(a);
+    const replacement = Frame.lazy('a', 5, 500);
+    expect(keystore.insert(replacement, { notify: false })).toBe(a);
+    expect(keystore.get('a')).toBe(replacement);
+    expect(keystore.deletedEntries).toBe(1);
   });
 });

@@ -1,4 +1,6 @@
-import type { Frame } from '../binary/frame.ts';
+import { Frame } from '../binary/frame.ts';
+import type { KeyColumns } from '../binary/key_columns.ts';
+import { LoadedFrames } from '../binary/key_columns.ts';
 import type { VeskKey } from '../binary/key.ts';
 import {
   attachVeskObject,
@@ -7,12 +9,14 @@ import {
   VeskObject,
 } from '../object/vesk_object.ts';
 import type { RandomSource } from '../util/indexable_skip_list.ts';
-import { IndexableSkipList } from '../util/indexable_skip_list.ts';
+import { RunIndex } from '../util/run_index.ts';
 import type { BoxBase } from './box_base.ts';
 import { BoxEvent } from './box_event.ts';
 import { ChangeChannel, type ChangeStream } from './change_channel.ts';
 import { defaultKeyComparator } from './key_comparator.ts';
 import { VeskError } from '../vesk_error.ts';
+
+const valueOfFrame = (frame: Frame): unknown => frame.value;
 
 /** One write of a normal box that has not reached storage yet. */
 class KeyTransaction {
@@ -37,11 +41,13 @@ export interface InsertOptions {
  * is always the next to be committed (kept) or cancelled (undone).
  */
 export class Keystore {
-  readonly #index: IndexableSkipList<VeskKey, Frame>;
+  readonly #index: RunIndex<VeskKey, Frame>;
   readonly #comparator: (a: VeskKey, b: VeskKey) => number;
   readonly #changes = new ChangeChannel<BoxEvent>();
   readonly #transactions: KeyTransaction[] = [];
   #deletedEntries = 0;
+  /** The values of the run a normal load left, by run position, for frames not yet made. */
+  #loadedValues: readonly unknown[] = [];
 
   constructor(
     readonly box: BoxBase<unknown>,
@@ -49,10 +55,7 @@ export class Keystore {
     random?: RandomSource,
   ) {
     this.#comparator = comparator;
-    // The default order calls two keys equal only when they are the same value.
-    this.#index = new IndexableSkipList(comparator, random, {
-      identityKeys: comparator === defaultKeyComparator,
-    });
+    this.#index = new RunIndex(comparator, random);
   }
 
   /** Frames superseded or removed since the box was opened or last compacted. */
@@ -81,13 +84,20 @@ export class Keystore {
     return this.#index.get(key);
   }
 
+  /** The value of a key's frame (the frame itself only made if it was already). */
+  valueOf(key: VeskKey): { found: boolean; value: unknown } {
+    return this.#index.peek(key, valueOfFrame, this.#loadedValue);
+  }
+
   keys(): VeskKey[] {
     return this.#index.keys();
   }
 
   values(): unknown[] {
-    return this.#index.values().map((frame) => frame.value);
+    return this.#index.mapValues(valueOfFrame, this.#loadedValue);
   }
+
+  readonly #loadedValue = (_: VeskKey, i: number): unknown => this.#loadedValues[i];
 
   /** The index's frames in key order. */
   frames(): Frame[] {
@@ -166,8 +176,9 @@ export class Keystore {
 
   /**
    * Inserts the frames of a load in file order, as `insert` one by one would, without change
-   * events. Into an empty keystore they go in key order: the index then appends each one instead
-   * of searching for its place, which for a file of keys in no order costs several times a sort.
+   * events. Into an empty keystore they go as one sorted run: from a file in key order directly,
+   * else sorted once, which for a file of keys in no order costs far less than placing them one
+   * by one. The array becomes the keystore's own.
    */
   insertLoaded(frames: readonly Frame[], options: InsertOptions = {}): void {
     const lazy = options.lazy === true;
@@ -175,14 +186,23 @@ export class Keystore {
       for (const frame of frames) this.insert(frame, { ...options, notify: false });
       return;
     }
-    const n = frames.length;
-    let ordered = true;
-    for (let i = 1; i < n && ordered; i++) {
-      ordered = this.#comparator((frames[i - 1] as Frame).key, (frames[i] as Frame).key) < 0;
-    }
-    if (ordered) {
+    const ascending = this.#ascendingKeys(frames);
+    if (ascending !== undefined) {
       // Every key once, each larger than the one before: a deletion finds nothing to delete.
-      for (const frame of frames) if (!frame.deleted) this.#append(frame, lazy);
+      let kept = frames as Frame[];
+      let deletions = false;
+      for (const frame of frames) {
+        if (frame.deleted) deletions = true;
+        else if (frame.value instanceof VeskObject) {
+          attachVeskObject(frame.value, frame.key, this.box);
+        }
+      }
+      if (deletions) {
+        kept = frames.filter((frame) => !frame.deleted);
+        ascending.length = 0;
+        for (const frame of kept) ascending.push(frame.key);
+      }
+      this.#index.adoptRun(ascending, lazy ? kept.map((frame) => frame.toLazy()) : kept);
       return;
     }
     if (this.#comparator !== defaultKeyComparator) {
@@ -192,29 +212,129 @@ export class Keystore {
     }
     const latest = new Map<VeskKey, Frame>();
     let superseded = 0;
-    let texts = true;
     for (const frame of frames) {
       if (latest.delete(frame.key)) superseded++;
       if (!frame.deleted) latest.set(frame.key, frame);
-      texts &&= typeof frame.key === 'string';
     }
-    // Texts alone are in the default order when sorted by code unit, as the native sort does.
-    const keys = [...latest.keys()];
-    if (texts) keys.sort();
-    else keys.sort(this.#comparator);
-    for (const [key, frame] of latest) {
+    const keys = this.#sortedKeys(latest);
+    const values = keys.map((key) => {
+      const frame = latest.get(key) as Frame;
       if (frame.value instanceof VeskObject) attachVeskObject(frame.value, key, this.box);
-      if (lazy && !frame.lazy) latest.set(key, frame.toLazy());
-    }
-    // The map becomes the index's own: the default order keeps identity keys.
-    this.#index.adoptSorted(keys, latest);
+      return lazy ? frame.toLazy() : frame;
+    });
+    this.#index.adoptRun(keys, values);
     this.#deletedEntries += superseded;
   }
 
-  /** A loaded frame past every key held. */
-  #append(frame: Frame, lazy: boolean): void {
-    if (frame.value instanceof VeskObject) attachVeskObject(frame.value, frame.key, this.box);
-    this.#index.append(frame.key, lazy ? frame.toLazy() : frame);
+  /** A collector for a normal load's frames, in this keystore's order. */
+  newLoad(): LoadedFrames {
+    return new LoadedFrames(this.#comparator);
+  }
+
+  /**
+   * Takes a normal load's frames, as `insertLoaded` would. Frames whose keys ascend, with no
+   * deletion among them, become the index's run as they are: a key's frame is made when it is
+   * first asked for, and its value is read from the load until then.
+   */
+  takeLoad(load: LoadedFrames): void {
+    const n = load.length;
+    if (this.#index.length > 0 || !load.ascending || load.deletions > 0) {
+      const frames = new Array<Frame>(n);
+      for (let i = 0; i < n; i++) frames[i] = load.frame(i);
+      this.insertLoaded(frames, { notify: false });
+      return;
+    }
+    const { keys, values } = load;
+    if (load.objects) {
+      for (let i = 0; i < n; i++) {
+        const value = values[i];
+        if (value instanceof VeskObject) attachVeskObject(value, keys[i] as VeskKey, this.box);
+      }
+    }
+    this.#loadedValues = values;
+    this.#index.adoptRun(keys, (_, i) => load.frame(i));
+  }
+
+  /**
+   * Takes the keys and places of a lazy load, as inserting their lazy frames in file order one
+   * by one would. Into an empty keystore no frame is made until its key is first looked up.
+   */
+  loadKeys(columns: KeyColumns): void {
+    const { keys, lengths, offsets } = columns;
+    const n = keys.length;
+    if (this.#index.length === 0) {
+      if (columns.deletions === 0 && this.#ascending(n, (i) => keys[i] as VeskKey)) {
+        this.#index.adoptRun(keys, (key, i) =>
+          Frame.lazy(key, lengths[i] as number, offsets[i] as number),
+        );
+        return;
+      }
+      if (this.#comparator === defaultKeyComparator) {
+        // The last frame of a key decides; a deletion removes it.
+        const latest = new Map<VeskKey, number>();
+        let superseded = 0;
+        for (let i = 0; i < n; i++) {
+          const key = keys[i] as VeskKey;
+          if (latest.delete(key)) superseded++;
+          if (!columns.isDeleted(i)) latest.set(key, i);
+        }
+        const sorted = this.#sortedKeys(latest);
+        const at = sorted.map((key) => latest.get(key) as number);
+        this.#index.adoptRun(sorted, (key, j) => {
+          const i = at[j] as number;
+          return Frame.lazy(key, lengths[i] as number, offsets[i] as number);
+        });
+        this.#deletedEntries += superseded;
+        return;
+      }
+    }
+    const frames = new Array<Frame>(n);
+    for (let i = 0; i < n; i++) {
+      const key = keys[i] as VeskKey;
+      const frame = columns.isDeleted(i) ? Frame.deletion(key) : Frame.lazy(key, lengths[i], 0);
+      frame.length = lengths[i];
+      frame.offset = offsets[i] as number;
+      frames[i] = frame;
+    }
+    this.insertLoaded(frames, { notify: false, lazy: true });
+  }
+
+  /** The frames' keys when they are strictly ascending. */
+  #ascendingKeys(frames: readonly Frame[]): VeskKey[] | undefined {
+    const compare = this.#comparator;
+    const n = frames.length;
+    const keys = new Array<VeskKey>();
+    if (n === 0) return keys;
+    let previous = (frames[0] as Frame).key;
+    keys.push(previous);
+    for (let i = 1; i < n; i++) {
+      const key = (frames[i] as Frame).key;
+      if (compare(previous, key) >= 0) return undefined;
+      keys.push(key);
+      previous = key;
+    }
+    return keys;
+  }
+
+  /** Whether the n keys `keyAt` gives are strictly ascending. */
+  #ascending(n: number, keyAt: (i: number) => VeskKey): boolean {
+    const compare = this.#comparator;
+    let previous = n > 0 ? keyAt(0) : undefined;
+    for (let i = 1; i < n; i++) {
+      const key = keyAt(i);
+      if (compare(previous as VeskKey, key) >= 0) return false;
+      previous = key;
+    }
+    return true;
+  }
+
+  /** The map's keys in the default order. */
+  #sortedKeys(map: Map<VeskKey, unknown>): VeskKey[] {
+    const keys = [...map.keys()];
+    // Texts alone are in the default order when sorted by code unit, as the native sort does.
+    if (keys.every((key) => typeof key === 'string')) keys.sort();
+    else keys.sort(this.#comparator);
+    return keys;
   }
 
   /** Applies a write to the index with change events; answers whether anything changed. */
