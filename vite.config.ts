@@ -80,7 +80,8 @@ const pwa = VitePWA({
   srcDir: 'src',
   filename: 'sw.ts',
   injectRegister: false,
-  // The icons are in the precache through globPatterns already.
+  // The browser fetches the install icons itself when the app is installed, online; the
+  // precache keeps only the small vector icon the page links to.
   includeManifestIcons: false,
   manifest: {
     id: '/',
@@ -108,10 +109,11 @@ const pwa = VitePWA({
   },
   injectManifest: {
     rollupFormat: 'iife',
-    // What the app needs offline before any consent: not Firebase, and of the fonts only the
-    // Latin subsets the build bundles (no others are imported).
-    globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
-    globIgnores: ['**/node_modules/**', 'assets/firebase-*.js'],
+    // What the app needs offline before any consent: every chunk of the app (pages and sheets
+    // are fetched when first shown, which may be offline), not Firebase, of the fonts only the
+    // Latin subsets the build bundles (no others are imported), and none of the install icons.
+    globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff2}'],
+    globIgnores: ['**/node_modules/**', 'assets/firebase-*.js', 'icons/*.png'],
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
   },
 });

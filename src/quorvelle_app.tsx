@@ -9,7 +9,9 @@ import { eraseEverything, finishInterruptedErase } from '#data/app_lock/erase.ts
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { HomeScrollManager } from '#data/home_scroll_manager.ts';
 import { JournalManager } from '#data/journal_manager.ts';
-import { SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import { SettingsKey, SettingsManager, settingsBoxName } from '#data/settings_manager.ts';
+import { SyncService, syncAccountBoxName } from '#data/sync/sync_service.ts';
+import { syncTexts } from '#messages/sync.ts';
 import type { TemporaryFiles } from '#data/temporary_files.ts';
 import { temporaryFilesOf } from '#data/temporary_files.ts';
 import { ThemeMode } from '#data/theme_mode.ts';
@@ -32,10 +34,10 @@ import type { ScreenRecovery } from '#ui/components/screen_boundary.tsx';
 import { ScreenRecoveryContext } from '#ui/components/screen_boundary.tsx';
 import { ThemeScope } from '#ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
+import { useListenable } from '#ui/hooks/use_listenable.ts';
 import { NotificationsManager } from '#data/notifications_manager.ts';
 import { renderAppPage } from '#ui/pages/index.tsx';
-import { showSettingsExport } from '#ui/pages/settings/settings_export.tsx';
-import { showSettings } from '#ui/pages/settings/settings_home.tsx';
+import { showSettings, showSettingsExport } from '#ui/pages/openers.ts';
 import { AppLockGate, LockedReminderTaps } from '#ui/pages/lock/app_lock_gate.tsx';
 import type {
   HistoryAdapter,
@@ -128,6 +130,8 @@ export interface QuorvelleAppProps {
   readonly eraseAndRestart?: () => Promise<void>;
   /** This page's temporary files (export archives, shared pictures); the host's unless given. */
   readonly temporaryFiles?: () => Promise<TemporaryFiles>;
+  /** The page's `fetch` for the sync server; the browser's unless given. */
+  readonly syncFetch?: typeof fetch;
 }
 
 interface AppCore {
@@ -141,6 +145,7 @@ interface AppCore {
   readonly drafts: EntryDraftHolder;
   /** Where tapped reminders go: they wait for the unlock while the app is locked. */
   readonly reminderTaps: LockedReminderTaps;
+  readonly sync: SyncService;
   readonly registry: ServiceRegistry;
 }
 
@@ -150,6 +155,8 @@ function createCore(
   notifications: ReminderTaps,
   temporaryFiles: () => Promise<TemporaryFiles>,
   reminders: NotificationsManager,
+  presence: AppPresence,
+  syncFetch: typeof fetch | undefined,
 ): AppCore {
   const journalManager = new JournalManager(vesk, {
     discardCopies: async () => (await temporaryFiles()).removeAll(),
@@ -166,7 +173,31 @@ function createCore(
   });
   const appLock = new AppLockManager(settingsManager);
   const drafts = new EntryDraftHolder();
+  // The engine, its WebDAV client and crypto load only when sync is on or its sheet opens.
+  const settingsBox = vesk.box(settingsBoxName);
+  const sync = new SyncService({
+    openBox: () => vesk.openBox(syncAccountBoxName),
+    marker: {
+      get stored() {
+        return settingsBox.get(SettingsKey.syncAccountStored) === true;
+      },
+      async set(stored) {
+        if (stored) await settingsBox.put(SettingsKey.syncAccountStored, true);
+        else await settingsBox.delete(SettingsKey.syncAccountStored);
+        await settingsBox.flush();
+      },
+    },
+    load: async () => {
+      const { createSyncConnector } = await import('#data/sync/sync_connector.ts');
+      return createSyncConnector(vesk, journalManager, syncFetch ? { fetchFn: syncFetch } : {});
+    },
+    lock: appLock,
+    presence,
+  });
+  // Saves made before the sync engine has loaded still reach it.
+  if (settingsBox.get(SettingsKey.syncAccountStored) === true) journalManager.expectSyncRecorder();
   const registry = new ServiceRegistry([
+    [SyncService, sync],
     [AppLockManager, appLock],
     [EntryDraftHolder, drafts],
     [JournalManager, journalManager],
@@ -186,6 +217,7 @@ function createCore(
     appLock,
     drafts,
     reminderTaps: new LockedReminderTaps(appLock, appRouter),
+    sync,
     registry,
   };
 }
@@ -216,6 +248,7 @@ export function QuorvelleApp({
   presence,
   eraseAndRestart,
   temporaryFiles,
+  syncFetch,
 }: QuorvelleAppProps) {
   const [services] = useState(() => {
     const reminders =
@@ -241,6 +274,8 @@ export function QuorvelleApp({
       services.notifications,
       services.temporaryFiles,
       services.reminders,
+      services.presence,
+      syncFetch,
     ),
   );
   const [themeSettings, setThemeSettings] = useState<ThemeSettings>(() =>
@@ -250,7 +285,6 @@ export function QuorvelleApp({
 
   useEffect(() => {
     const { settingsManager, reminderTaps } = core;
-    void core.journalManager.undoInterruptedImport(); // after the first paint; it logs, never fails
     services.analytics.setCollectionEnabled(settingsManager.analyticsEnabled);
     handRouter(services.notifications, reminderTaps);
     const size = services.orientation.screenSize();
@@ -296,6 +330,7 @@ export function QuorvelleApp({
           closingCores.delete(core);
           core.drafts.clear();
           core.appRouter.dispose();
+          void core.sync.halt();
           Promise.all([core.journalManager.close(), core.settingsManager.close()]).catch(
             (error: unknown) => log.severe('Unable to close the boxes', error),
           );
@@ -304,10 +339,27 @@ export function QuorvelleApp({
     };
   }, [core]);
 
+  // Start-up work of other features waits for the first screen: the paint comes first. Each
+  // logs and never fails.
   useEffect(
-    () => afterFirstPaint(() => tidyUp(core.journalManager, services.temporaryFiles)),
+    () =>
+      afterFirstPaint(() => {
+        void core.journalManager.undoInterruptedImport();
+        void tidyUp(core.journalManager, services.temporaryFiles);
+        core.sync.start().catch((error: unknown) => log.severe('Unable to start sync', error));
+      }),
     [core, services],
   );
+
+  // Sync stops before the erase takes the files, so nothing it writes lands after them.
+  const erase = useMemo(
+    () => async () => {
+      await core.sync.halt();
+      await services.erase();
+    },
+    [core, services],
+  );
+  const syncOn = useListenable(core.sync, () => core.sync.status.on);
 
   const theme = useMemo(
     () => themeFor(themeSettings.mode, platformDark, themeSettings.fontOverride, services.platform),
@@ -333,7 +385,8 @@ export function QuorvelleApp({
           device={services.deviceUnlock}
           presence={services.presence}
           taps={core.reminderTaps}
-          onErase={services.erase}
+          onErase={erase}
+          eraseNote={syncOn ? syncTexts.eraseKeepsServerCopy : undefined}
           drafts={core.drafts}
         >
           <ScreenRecoveryContext.Provider value={recovery}>

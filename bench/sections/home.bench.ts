@@ -1,12 +1,17 @@
 // The home screen in Chromium at 390 × 844, device pixel ratio 3: the cold start of the real
 // app to its first frame with the Today cards, on an empty journal and on ten generated years
 // in box files on the private file system; then the frame times of a swipe across all four
-// pages on the ten-year journal.
+// pages on the ten-year journal; and the script fetched before the first screen, Today for a
+// returning person and onboarding for a new one, raw and compressed as a server sends it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
 import type { Page } from 'playwright';
 
 import type { BrowserBench } from '../browser/harness.ts';
 import { collectFrameTimes, summarize, withBrowserBench } from '../browser/harness.ts';
-import type { BenchRow, BenchSection } from '../report.ts';
+import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
 
 const runs = 6;
 
@@ -52,6 +57,64 @@ async function coldStarts(bench: BrowserBench): Promise<number[]> {
   return times;
 }
 
+/** The scripts of the app's build the page had fetched by `until` (ms since navigation). */
+async function scriptsFetched(page: Page, until = Infinity): Promise<string[]> {
+  return page.evaluate(
+    (bound) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseEnd <= bound)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.startsWith('/assets/') && path.endsWith('.js')),
+    until,
+  );
+}
+
+const KB = 1024;
+/** The script a first screen may fetch before it shows, compressed. */
+const startupTargetGzipKB = 130;
+
+const isWorker = (path: string) => /_worker-[^/]*\.js$/.test(path);
+
+function sizes(paths: Iterable<string>): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const path of paths) {
+    const bytes = readFileSync(join(process.cwd(), 'dist-test', path));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw: raw / KB, gzip: gzip / KB };
+}
+
+/** The page's own script against the target; the workers it starts, fetched as well, beside. */
+function scriptBytes(name: string, paths: readonly string[]): BenchRow {
+  const unique = [...new Set(paths)];
+  const page = sizes(unique.filter((path) => !isWorker(path)));
+  const workers = sizes(unique.filter(isWorker));
+  return {
+    name,
+    figures: {
+      files: unique.length,
+      'raw KB': page.raw,
+      'gzip KB': page.gzip,
+      'workers gzip KB': workers.gzip,
+      'target gzip KB': startupTargetGzipKB,
+      met: page.gzip <= startupTargetGzipKB ? 1 : 0,
+    },
+  };
+}
+
+/** A new person's first screen: onboarding, in a profile that has never opened the app. */
+async function onboardingScripts(bench: BrowserBench): Promise<string[]> {
+  const { page, baseURL } = bench;
+  await page.goto(`${baseURL}/`);
+  await page.locator('.q-onboard').first().waitFor({ timeout: 60_000 });
+  const shown = await page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  );
+  return scriptsFetched(page, shown);
+}
+
 async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 }
@@ -85,23 +148,29 @@ const options = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
 const section: BenchSection = {
   name: 'home',
-  async run(): Promise<BenchRow[]> {
+  async run(): Promise<BenchTable[]> {
+    const onboarding = await withBrowserBench(onboardingScripts, options);
     const empty = await withBrowserBench(async (bench) => {
       await bench.context.addInitScript(firstPaintProbe);
       await seed(bench, 'none');
       return coldStarts(bench);
     }, options);
-    const { tenYears, swipe } = await withBrowserBench(async (bench) => {
+    const { tenYears, swipe, today } = await withBrowserBench(async (bench) => {
       await bench.context.addInitScript(firstPaintProbe);
       await seed(bench, 'ten');
       const tenYears = await coldStarts(bench);
+      // What the last cold start had fetched by its first frame with the Today cards.
+      const painted = await bench.page.evaluate(
+        () => (globalThis as { __homeFirstPaint?: number }).__homeFirstPaint ?? Infinity,
+      );
+      const today = await scriptsFetched(bench.page, painted);
       await bench.page.evaluate(() => document.fonts.ready);
       const swipe = await collectFrameTimes(bench.page, () => swipeAcross(bench.page));
-      return { tenYears, swipe };
+      return { tenYears, swipe, today };
     }, options);
     const e = summarize(empty);
     const t = summarize(tenYears);
-    return [
+    const timings: BenchRow[] = [
       {
         name: 'first Home paint, empty journal (ms)',
         figures: { median: e.median, p95: e.p95, 'vs empty': 1 },
@@ -121,6 +190,16 @@ const section: BenchSection = {
           'over 20 ms': swipe.frames.filter((ms) => ms > 20).length,
         },
         target: { figure: 'p95', atMost: 16.7 },
+      },
+    ];
+    return [
+      { title: 'first paint and swipe', rows: timings },
+      {
+        title: 'script fetched before the first screen (the test build, level-9 gzip)',
+        rows: [
+          scriptBytes('Today, a returning person', today),
+          scriptBytes('onboarding, a new person', onboarding),
+        ],
       },
     ];
   },

@@ -119,15 +119,15 @@ export class JournalListenable implements Listenable<JournalManager> {
  */
 export class JournalDatesListenable implements Listenable<CalendarDate[]> {
   readonly #listeners = new ListenerList();
-  readonly #knownKeys: Set<string>;
+  // Taken when the first listener comes (the screens subscribe after their first paint), not
+  // when the screen is built: a ten-year journal's days are not walked for the first frame.
+  #knownKeys: Set<string> | undefined;
   #cancel: (() => void) | undefined;
 
   constructor(
     readonly manager: JournalManager,
     readonly types: ReadonlySet<JournalEntryType>,
-  ) {
-    this.#knownKeys = new Set(manager.getJournalDates(types).map(dateToJournalKey));
-  }
+  ) {}
 
   get value(): CalendarDate[] {
     return this.manager.getJournalDates(this.types);
@@ -135,11 +135,17 @@ export class JournalDatesListenable implements Listenable<CalendarDate[]> {
 
   /** The dates known to have entries, as journal keys. */
   get knownKeys(): ReadonlySet<string> {
+    return this.#known();
+  }
+
+  #known(): Set<string> {
+    this.#knownKeys ??= new Set(this.manager.getJournalDates(this.types).map(dateToJournalKey));
     return this.#knownKeys;
   }
 
   addListener(listener: () => void): void {
     if (!this.#listeners.add(listener)) return;
+    this.#known();
     this.#cancel = this.manager.journalBox.watch().subscribe((event) => this.#onJournal(event));
   }
 
@@ -147,6 +153,8 @@ export class JournalDatesListenable implements Listenable<CalendarDate[]> {
     if (this.#listeners.remove(listener)) {
       this.#cancel?.();
       this.#cancel = undefined;
+      // Changes go unheard from now on: a listener that comes later starts from the days then.
+      this.#knownKeys = undefined;
     }
   }
 
@@ -154,11 +162,12 @@ export class JournalDatesListenable implements Listenable<CalendarDate[]> {
     const journal = event.value;
     if (journal instanceof Journal && !journal.entries.some((s) => this.types.has(s.type))) return;
     if (typeof event.key !== 'string' || !isJournalKey(event.key)) return;
+    const known = this.#known();
     if (event.deleted) {
-      this.#knownKeys.delete(event.key);
+      known.delete(event.key);
       this.#listeners.notify();
-    } else if (!this.#knownKeys.has(event.key)) {
-      this.#knownKeys.add(event.key);
+    } else if (!known.has(event.key)) {
+      known.add(event.key);
       this.#listeners.notify();
     }
   }

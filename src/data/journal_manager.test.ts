@@ -695,3 +695,44 @@ describe('journalDatesListenable', () => {
     expect([...listenable.knownKeys]).toEqual(['2024-03-14']);
   });
 });
+
+describe('the sync recorder', () => {
+  /** A recorder that keeps what it is told, in order. */
+  function recorder() {
+    const told: { uid: string; status: string }[][] = [];
+    return {
+      told,
+      statusOf: () => undefined,
+      record: async (changes: readonly { uid: string; status: string }[]) =>
+        void told.push([...changes]),
+    };
+  }
+
+  it('gets the changes made while sync was on but not yet attached, once, in order', async () => {
+    manager.expectSyncRecorder();
+    const kept = await manager.addEntry(T.gratitude, C.none, 'kept', false, today, settings);
+    const gone = await manager.addEntry(T.worry, C.none, 'gone', false, today, settings);
+    await manager.deleteEntry(gone);
+    const sync = recorder();
+    manager.syncRecorder = sync;
+    const later = await manager.addEntry(T.gratitude, C.none, 'later', false, today, settings);
+    expect(sync.told.flat()).toEqual([
+      { uid: kept, status: 'live' },
+      { uid: gone, status: 'live' },
+      { uid: gone, status: 'deleted' },
+      { uid: later, status: 'live' },
+    ]);
+  });
+
+  it('keeps nothing while sync is off, and nothing after its recorder detached', async () => {
+    await manager.addEntry(T.gratitude, C.none, 'before', false, today, settings);
+    manager.expectSyncRecorder();
+    manager.syncRecorder = recorder();
+    manager.syncRecorder = undefined;
+    await manager.addEntry(T.gratitude, C.none, 'after', false, today, settings);
+    const sync = recorder();
+    manager.syncRecorder = sync;
+    await manager.addEntry(T.gratitude, C.none, 'attached', false, today, settings);
+    expect(sync.told.flat()).toHaveLength(1);
+  });
+});

@@ -74,6 +74,28 @@ const typeSet = (types: Iterable<JournalEntryType>) => new Set(types);
 /** Told the uid of an entry whose text is about to go for good (a release or a delete). */
 export type EntryTextRemovalListener = (uid: string) => void;
 
+/** A change this device made to an entry, as sync must hear of it. */
+export interface LocalEntryChange {
+  readonly uid: string;
+  readonly status: 'live' | 'released' | 'deleted';
+}
+
+/**
+ * Where sync keeps its own state of each entry (never in the entry record). Told of every
+ * save, release, delete and import in the same step as the write.
+ */
+export interface SyncRecorder {
+  /** Whether the entry was released or deleted, here or on another device. */
+  statusOf(uid: string): 'live' | 'released' | 'deleted' | undefined;
+  record(changes: readonly LocalEntryChange[]): Promise<void>;
+}
+
+/** The writes sync makes with what came from other devices: all of the puts, or none. */
+export interface SyncedWriter extends ImportWriter {
+  /** Deletes entries (and their summaries) that another device deleted, erasing their text. */
+  deleteEntries(uids: readonly string[]): Promise<void>;
+}
+
 /** How often erasing a released or deleted text from the files is tried before giving up. */
 const ERASE_ATTEMPTS = 2;
 
@@ -128,6 +150,12 @@ export class JournalManager {
   readonly #textRemovalListeners = new Set<EntryTextRemovalListener>();
   /** The journal writes, one at a time: an edit never sees an entry a delete is removing. */
   readonly #writes = new SerialQueue();
+  #syncRecorder: SyncRecorder | undefined;
+  /**
+   * Local changes made while sync is on but its recorder is not attached yet (it loads after
+   * the first paint): handed to the recorder when it attaches, so none goes unsynced.
+   */
+  #unrecorded: LocalEntryChange[] | undefined;
 
   constructor(vesk: VeskImpl, options: JournalManagerOptions = {}) {
     this.journalBox = vesk.box<Journal>(journalBoxName, journalValueType);
@@ -283,7 +311,54 @@ export class JournalManager {
       await this.#removeUnlisted(uid);
       throw error;
     }
+    await this.#recordSync([{ uid, status: 'live' }]);
     return uid;
+  }
+
+  /** Set while sync is on: each local change reaches it in the step of its write. */
+  get syncRecorder(): SyncRecorder | undefined {
+    return this.#syncRecorder;
+  }
+
+  set syncRecorder(recorder: SyncRecorder | undefined) {
+    this.#syncRecorder = recorder;
+    const owed = this.#unrecorded;
+    this.#unrecorded = undefined;
+    if (recorder !== undefined && owed !== undefined && owed.length > 0) {
+      // In the journal's write turn, like the changes it recorded directly.
+      void this.#serial(() => this.#recordSync(owed));
+    }
+  }
+
+  /**
+   * Says that sync is on for this journal and its recorder will attach: until it does, local
+   * changes are kept in memory for it.
+   */
+  expectSyncRecorder(): void {
+    if (this.#syncRecorder === undefined) this.#unrecorded ??= [];
+  }
+
+  /**
+   * Tells sync of local changes. A refusal there does not fail the write, which is stored:
+   * the recorder keeps what it could not store and the next sync finds it.
+   */
+  async #recordSync(changes: readonly LocalEntryChange[]): Promise<void> {
+    const recorder = this.#syncRecorder;
+    if (changes.length === 0) return;
+    if (recorder === undefined) {
+      this.#unrecorded?.push(...changes);
+      return;
+    }
+    try {
+      await recorder.record(changes);
+    } catch (error) {
+      log.warning('Unable to store the sync state of a change', error);
+    }
+  }
+
+  /** `#recordSync`, for writes made through `writeImport` (an import's entries). */
+  recordImportedChanges(changes: readonly LocalEntryChange[]): Promise<void> {
+    return this.#recordSync(changes);
   }
 
   /**
@@ -339,6 +414,7 @@ export class JournalManager {
     if (newlyCleared) entry.clearDateTime = now;
     entry.category = category;
     await this.#storeEntry(uid, entry);
+    await this.#recordSync([{ uid, status: cleared ? 'released' : 'live' }]);
 
     const key = entry.journalKey;
     const journal = summaryChanges && key !== undefined ? this.journalBox.get(key) : undefined;
@@ -377,7 +453,7 @@ export class JournalManager {
    * The summaries go first: an entry left on disk without them (its delete refused or cut
    * off) is put back in its day at the next start, so a failed delete loses nothing.
    */
-  async #deleteEntry(uid: string): Promise<EntryWriteOutcome> {
+  async #deleteEntry(uid: string, { fromSync = false } = {}): Promise<EntryWriteOutcome> {
     const existed = this.entryBox.containsKey(uid);
     const unlisted: { key: string; journal: Journal; entries: JournalEntryMetadata[] }[] = [];
     const relist = () => {
@@ -393,6 +469,7 @@ export class JournalManager {
       }
       await this.entryBox.delete(uid);
       await this.entryBox.flush();
+      if (existed && !fromSync) await this.#recordSync([{ uid, status: 'deleted' }]);
     } catch (error) {
       relist();
       for (const { key, journal } of unlisted) {
@@ -609,24 +686,59 @@ export class JournalManager {
    * replaced are erased from the files.
    */
   writeImport<T>(write: (writer: ImportWriter) => Promise<T>): Promise<T> {
+    return this.#serial(() => this.#writeImport(write));
+  }
+
+  /**
+   * Applies what sync brought from other devices, in turn with the journal's other writes:
+   * the puts through the import's undo log (all or none), the deletes as a delete does them.
+   * `afterCommit` runs in the same turn once the writes are stored, so that no local change
+   * lands between them and the sync state that records them.
+   */
+  applySynced<T>(
+    write: (writer: SyncedWriter) => Promise<T>,
+    afterCommit: (result: T) => Promise<void>,
+  ): Promise<T> {
     return this.#serial(async () => {
-      const importLog = await ImportLog.open(this.#vesk, this.entryBox, this.journalBox);
-      // What an earlier import left is dealt with first; failing that, nothing is written.
-      await importLog.settle();
-      let result: T;
-      try {
-        await importLog.begin();
-        result = await write(importLog);
-        await importLog.commit();
-      } catch (error) {
-        await importLog.undo().catch((undoError: unknown) => {
-          log.severe('Unable to undo a failed import; the next start tries again', undoError);
-        });
-        throw error;
-      }
-      await importLog.finish();
+      const result = await this.#writeImport((writer) =>
+        write({
+          putEntries: (entries) => writer.putEntries(entries),
+          putDays: (days) => writer.putDays(days),
+          deleteEntries: async (uids) => {
+            for (const uid of uids) {
+              this.#announceTextRemoval(uid);
+              await this.#deleteEntry(uid, { fromSync: true });
+            }
+          },
+        }),
+      );
+      await afterCommit(result);
       return result;
     });
+  }
+
+  /** Tells listeners (the search index) that a text sync replaces or releases goes. */
+  announceSyncedTextRemoval(uid: string): void {
+    this.#announceTextRemoval(uid);
+  }
+
+  async #writeImport<T>(write: (writer: ImportWriter) => Promise<T>): Promise<T> {
+    const importLog = await ImportLog.open(this.#vesk, this.entryBox, this.journalBox);
+    // What an earlier import left is dealt with first; failing that, nothing is written.
+    await importLog.settle();
+    let result: T;
+    try {
+      await importLog.begin();
+      result = await write(importLog);
+      await importLog.commit();
+    } catch (error) {
+      await importLog.undo().catch((undoError: unknown) => {
+        log.severe('Unable to undo a failed import; the next start tries again', undoError);
+      });
+      throw error;
+    }
+    await importLog.finish();
+    return result;
   }
 
   /**

@@ -60,6 +60,8 @@ const Key = {
   appLockDevicePublicKey: 'appLockDevicePublicKey',
   appLockDeviceAlgorithm: 'appLockDeviceAlgorithm',
   appLockDeviceSignCount: 'appLockDeviceSignCount',
+  // Set while this device keeps a sync account (in a box of its own; see SyncManager).
+  syncAccountStored: 'syncAccountStored',
 } as const;
 
 /** Every key the settings box uses. */

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -27,6 +28,7 @@ import {
   labelForJournalDate,
   shortLabelForJournalDate,
   Week,
+  weekdayMonthDay,
   weekEndWeekdayOf,
 } from './time.ts';
 import type { TimeSettings } from './time.ts';
@@ -416,6 +418,23 @@ describeInTimeZones('day parts and worry time', () => {
 });
 
 describe('texts', () => {
+  it('writes every journal day as the English date pattern "EEEE, MMM d[ yyyy]" does', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 9998 }),
+        fc.integer({ min: 0, max: 365 }),
+        fc.boolean(),
+        (year, days, withYear) => {
+          const date = new CalendarDate(year, 1, 1).addDays(days).toLocalNoon();
+          const pattern = withYear ? 'EEEE, MMM d yyyy' : 'EEEE, MMM d';
+          expect(weekdayMonthDay(date, withYear)).toBe(format(date, pattern));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+    expect(weekdayMonthDay(new CalendarDate(5, 3, 1).toLocalNoon(), true)).toMatch(/ 0005$/);
+  });
+
   it.each([
     [{ hour: 19, minute: 30 }, '7:30 PM'],
     [{ hour: 0, minute: 5 }, '12:05 AM'],

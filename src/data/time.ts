@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 import type { Messages } from '#messages/index.ts';
 
 import { Enumeration, EnumerationIndex } from './enumeration.ts';
@@ -409,9 +407,41 @@ export function labelForJournalDate(
   const today = getToday(settings, () => now);
   if (date.equals(today)) return 'Today';
   if (date.equals(today.addDays(-1))) return 'Yesterday';
-  const pattern =
-    date.year === CalendarDate.now(() => now).year ? 'EEEE, MMM d' : 'EEEE, MMM d yyyy';
-  return format(date.toLocalNoon(), pattern);
+  return weekdayMonthDay(date.toLocalNoon(), date.year !== CalendarDate.now(() => now).year);
+}
+
+const weekdayNames = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
+const monthAbbreviations = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/**
+ * "Monday, Jun 17", with " 2024" when `withYear`: the English date of the journal's labels,
+ * written out here rather than through a formatting library that the first screen would fetch
+ * whole. Years under 1000 are padded to four digits ("0005").
+ */
+export function weekdayMonthDay(date: Date, withYear: boolean): string {
+  const label = `${weekdayNames[date.getDay()]!}, ${monthAbbreviations[date.getMonth()]!} ${date.getDate()}`;
+  return withYear ? `${label} ${String(date.getFullYear()).padStart(4, '0')}` : label;
 }
 
 /** The weekday name of a date, for example Monday. */

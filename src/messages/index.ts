@@ -60,6 +60,7 @@ export interface Messages {
   // Archive import
   archiveContents(values: { name: string; count: number; date: string }): string;
   importResult(values: { imported: number; skipped: number }): string;
+  importNotRestored(values: { n: number }): string;
 
   // Journal search
   searchWorriesMatch(values: { n: number }): string;
@@ -111,6 +112,10 @@ const forms = {
   importResult: {
     one: 'Successfully imported 1 entry and skipped {skipped}.',
     other: 'Successfully imported {n} entries and skipped {skipped}.',
+  },
+  importNotRestored: {
+    one: '1 entry was deleted or released on another device and was not restored.',
+    other: '{n} entries were deleted or released on another device and were not restored.',
   },
   passcodeDigitsEntered: {
     zero: 'No digits entered',
@@ -217,6 +222,7 @@ export const englishMessages: Messages = Object.freeze<Messages>({
   archiveContents: ({ name, count, date }) =>
     pluralMessage(forms.archiveContents, count, { name, date }),
   importResult: ({ imported, skipped }) => pluralMessage(forms.importResult, imported, { skipped }),
+  importNotRestored: ({ n }) => pluralMessage(forms.importNotRestored, n),
 
   searchWorriesMatch: ({ n }) => pluralMessage(forms.searchWorriesMatch, n),
   searchProgress: (values) => fillMessage('Searching older entries… {percent}%', values),

@@ -163,6 +163,16 @@ describe('message catalogue', () => {
       ],
     ],
     [
+      'importNotRestored',
+      (n) => m.importNotRestored({ n }),
+      [
+        '0 entries were deleted or released on another device and were not restored.',
+        '1 entry was deleted or released on another device and was not restored.',
+        '2 entries were deleted or released on another device and were not restored.',
+        '21 entries were deleted or released on another device and were not restored.',
+      ],
+    ],
+    [
       'searchWorriesMatch',
       (n) => m.searchWorriesMatch({ n }),
       ['0 worries match', '1 worry matches', '2 worries match', '21 worries match'],

@@ -1,15 +1,6 @@
-import type { ComponentType } from 'react';
-
 import type { EntryKindData } from '#data/journal/entry_kind_data.ts';
 import { entryKindData } from '#data/journal/entry_kind_data.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
-import type { EntryBackdropProps } from './animation/entry_backdrops.tsx';
-import {
-  FreeformContainer,
-  GratitudeContainer,
-  RecapContainer,
-  WorryContainer,
-} from './animation/entry_backdrops.tsx';
 import type { BarButton } from './pages/entry/entry_bar_buttons.ts';
 import { barButtons } from './pages/entry/entry_bar_buttons.ts';
 import type { EntryEditStrings } from './pages/entry/entry_edit_state.ts';
@@ -27,7 +18,8 @@ export interface EntryBars {
 
 /**
  * What the screens know of a kind of entry, beside what the journal knows of it. The editor
- * components stay with the pages that draw them.
+ * components and the figures they sit on (`entryBackdropOf`) stay with the pages that draw
+ * them, out of the start-up script.
  */
 export interface EntryKind extends EntryKindData {
   /** The kind as the page names it for assistive technology: "New worry", "Edit weekly recap". */
@@ -39,8 +31,6 @@ export interface EntryKind extends EntryKindData {
   /** The first word of the editor's sheet paths: "/gratitude/new/", "/entry/edit/". */
   readonly sheetPathWord: string;
   readonly strings: EntryEditStrings;
-  /** The animated figure the editor sits on. */
-  readonly Backdrop: ComponentType<EntryBackdropProps>;
   /**
    * The bottom bar's buttons. A worry has none of these: its choices follow worry time and
    * whether it was released, so the worry page draws them itself.
@@ -70,7 +60,6 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
       theme: 'gratitude',
       sheetPathWord: 'gratitude',
       strings: { prefixes: ["I'm grateful "], hint: 'Add gratitude', clearedHint: '' },
-      Backdrop: GratitudeContainer,
       bars: entryBars,
     }),
   ],
@@ -86,7 +75,6 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
         hint: 'Write down your worry',
         clearedHint: 'Worry was released',
       },
-      Backdrop: WorryContainer,
     }),
   ],
   [
@@ -97,7 +85,6 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
       theme: 'journal',
       sheetPathWord: 'entry',
       strings: { prefixes: [''], hint: 'Write anything...', clearedHint: '' },
-      Backdrop: FreeformContainer,
       bars: entryBars,
     }),
   ],
@@ -109,7 +96,6 @@ export const entryKinds: ReadonlyMap<JournalEntryType, EntryKind> = new Map([
       theme: 'weeklyRecap',
       sheetPathWord: 'entry',
       strings: { prefixes: [''], hint: 'Reflect on the week', clearedHint: '' },
-      Backdrop: RecapContainer,
       bars: { create: barButtons.newRecap, existing: barButtons.existingRecap },
     }),
   ],

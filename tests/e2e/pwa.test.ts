@@ -54,6 +54,66 @@ test('after the first visit the app opens offline', async ({ page, context }) =>
   await context.setOffline(false);
 });
 
+test('pages and sheets fetched only when first shown open offline too', async ({
+  page,
+  context,
+}) => {
+  // A returning person: onboarding finished, an empty journal on the private file system.
+  await page.goto('/tests/e2e/gallery/index.html?view=home&journal=none');
+  await page.waitForFunction(() => document.body.dataset.seeded !== undefined);
+  expect(await page.evaluate(() => document.body.dataset.seeded)).toBe('done');
+  await page.goto('/');
+  const tabs = page.getByRole('tablist', { name: 'Home tabs' });
+  await expect(tabs).toBeVisible();
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  // Nothing below was opened online: its code can only come from the precache.
+  const fetched = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+  const atStart = await fetched();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(tabs).toBeVisible();
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = page.locator('dialog[open]').filter({
+    has: page.getByRole('heading', { name: 'Settings', exact: true }),
+  });
+  await expect(settings).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(settings).toBeHidden();
+
+  await page.getByRole('button', { name: 'Open create entry menu' }).click();
+  await page
+    .getByRole('group', { name: 'Create entry' })
+    .getByRole('button', { name: 'Express gratitude' })
+    .click();
+  await expect(page.locator('.q-page--entry').getByRole('textbox')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/pwa-offline-entry.png' });
+  await page
+    .locator('.q-page--entry:not([data-leaving])')
+    .getByRole('button', { name: 'Close', exact: true })
+    .click();
+  // The prefix counts as typed text: closing asks before discarding.
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByRole('heading', { name: 'New gratitude entry' })).toHaveCount(0);
+
+  await tabs.getByRole('tab', { name: 'Journal' }).click();
+  await expect(page.locator('#q-home-page-3 .q-journal-list')).toContainText('No entries yet');
+
+  const later = (await fetched()).filter((path) => !atStart.includes(path));
+  expect(later.length).toBeGreaterThan(0);
+  await context.setOffline(false);
+});
+
 test('the precache holds what the app needs offline before consent, and a favicon', async ({
   page,
 }) => {

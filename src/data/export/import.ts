@@ -302,6 +302,8 @@ export async function importArchive(
     const journalBox = journalManager.journalBox;
     let imported = 0;
     let skipped = 0;
+    let notRestored = 0;
+    const sync = journalManager.syncRecorder;
     const newIds = new Set<string>();
     const importedSummaries = new Map<string, Summary>();
 
@@ -317,6 +319,14 @@ export async function importArchive(
           continue;
         }
         const { id, entry } = readEntry(element, file.name);
+        // What was deleted or released, here or on another device, stays so: an archive made
+        // before must not bring its text back.
+        const syncStatus = sync?.statusOf(id);
+        if (syncStatus === 'deleted' || syncStatus === 'released') {
+          if (syncStatus === 'deleted' || entry.clearDateTime === undefined) notRestored += 1;
+          else skipped += 1;
+          continue;
+        }
         const exists = entryBox.containsKey(id);
         if (exists && strategy === ImportConflictStrategy.neverOverwrite) {
           skipped += 1;
@@ -354,6 +364,12 @@ export async function importArchive(
       if (summaries.some((s, i) => s !== stored[i])) writes.set(key, newJournal(summaries));
     }
     await writer.putDays(writes);
-    return new ImportResult(imported, skipped);
+    await journalManager.recordImportedChanges(
+      [...importedSummaries].map(([uid, summary]) => ({
+        uid,
+        status: summary.cleared ? 'released' : 'live',
+      })),
+    );
+    return new ImportResult(imported, skipped, notRestored);
   });
 }

@@ -60,6 +60,8 @@ export class ImportResult {
   constructor(
     readonly imported: number,
     readonly skipped: number,
+    /** Entries of the archive that were deleted or released since, on any synced device. */
+    readonly notRestored = 0,
   ) {}
 }
 

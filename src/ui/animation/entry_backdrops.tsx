@@ -3,6 +3,7 @@
 import type { ReactNode, Ref } from 'react';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 
+import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
 import type { KeyboardInset } from '#platform/display/index.ts';
 import { hostDisplay } from '#platform/device/services.ts';
@@ -285,4 +286,21 @@ export function FreeformContainer(props: EntryBackdropProps) {
 /** The weekly recap page's sunrise. */
 export function RecapContainer(props: EntryBackdropProps) {
   return <EntryBackdrop {...props} kind={recapKind} />;
+}
+
+/** The animated figure the editor of a kind of entry sits on. */
+export function EntryKindBackdrop({
+  type,
+  ...props
+}: EntryBackdropProps & { readonly type: JournalEntryType }) {
+  switch (type) {
+    case JournalEntryType.gratitude:
+      return <GratitudeContainer {...props} />;
+    case JournalEntryType.worry:
+      return <WorryContainer {...props} />;
+    case JournalEntryType.freeform:
+      return <FreeformContainer {...props} />;
+    default:
+      return <RecapContainer {...props} />;
+  }
 }

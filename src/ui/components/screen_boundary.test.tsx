@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import type { ErrorInfo } from 'react';
 import type { Root } from 'react-dom/client';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { AppPage } from '../router/app_router.ts';
 import type { AppRouter } from '../router/app_router.ts';
@@ -113,7 +113,8 @@ describe('a screen that fails to show', () => {
     expect(caught[0]!.info.componentStack).toContain('Broken');
 
     await press(message, 'Open Settings');
-    expect(overlayNames()).toEqual(['/settings']);
+    // Settings opens once its code has arrived.
+    await vi.waitFor(() => expect(overlayNames()).toEqual(['/settings']), { timeout: 30_000 });
   });
 
   it('keeps a broken sheet inside the sheet; Home closes it and the page beneath stays', async () => {
@@ -136,7 +137,9 @@ describe('a screen that fails to show', () => {
     await start();
     await openSheet('/settings', true);
     await press(failed(), 'Export entries');
-    expect(overlayNames()).toEqual(['/settings/export']);
+    await vi.waitFor(() => expect(overlayNames()).toEqual(['/settings/export']), {
+      timeout: 30_000,
+    });
   });
 
   it('closes a broken entry page with Home, back to the working page beneath', async () => {

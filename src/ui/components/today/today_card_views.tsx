@@ -23,10 +23,7 @@ import { useService } from '#ui/hooks/use_services.tsx';
 import { useTheme } from '#ui/hooks/use_theme.ts';
 import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
 import { Icon, QuorvelleIcons } from '#ui/icons/quorvelle_icons.tsx';
-import {
-  showReflectReminderSettings,
-  showWorryReminderSettings,
-} from '#ui/pages/settings/settings_reminder.tsx';
+import { showReflectReminderSettings, showWorryReminderSettings } from '#ui/pages/openers.ts';
 import { DarkButton, LightButton } from '../buttons.tsx';
 import { ContentCard } from '../content_card.tsx';
 import { centreOf } from '../geometry.ts';

@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import type { EntryPage } from '#ui/router/app_router.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
+import { EntryKindBackdrop } from '#ui/animation/entry_backdrops.tsx';
 import { Curves } from '#ui/animation/curves.ts';
 import { entryKindOf } from '#ui/entry_kinds.ts';
 import { EntryBar } from './entry_bottom_bars.tsx';
@@ -61,7 +62,7 @@ export function CenteredEntryEdit({
   const releasing = useRef(false);
   const entryId = page.arguments.uid ?? undefined;
   const { isNew } = control;
-  const { Backdrop, bars, strings } = entryKindOf(kind.type);
+  const { bars, strings } = entryKindOf(kind.type);
   let bottomBar: ReactNode = null;
   if (kind.bottomBar) bottomBar = kind.bottomBar(page, entryId);
   else if (bars) {
@@ -73,7 +74,7 @@ export function CenteredEntryEdit({
     bottomBar = <EntryBar buttons={buttons} />;
   }
   return (
-    <Backdrop ref={backdrop}>
+    <EntryKindBackdrop type={kind.type} ref={backdrop}>
       <EntryEdit
         pageKey={page.key}
         entryId={entryId}
@@ -107,6 +108,6 @@ export function CenteredEntryEdit({
           if (!releasing.current) backdrop.current?.setTextBounds(point, size);
         }}
       />
-    </Backdrop>
+    </EntryKindBackdrop>
   );
 }

@@ -183,10 +183,10 @@ export interface SharePictureOptions {
 /** The background asset of a kind, if it has one. */
 export function shareBackgroundUrl(type: JournalEntryType): string | undefined {
   if (type === JournalEntryType.gratitude) {
-    return new URL('./assets/gratitude-share-bg.png', import.meta.url).href;
+    return new URL('./assets/gratitude-share-bg.webp', import.meta.url).href;
   }
   if (type === JournalEntryType.worry) {
-    return new URL('./assets/worry-share-bg.png', import.meta.url).href;
+    return new URL('./assets/worry-share-bg.webp', import.meta.url).href;
   }
   return undefined;
 }

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import type { EntryPage } from '#ui/router/app_router.ts';
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import type { EntryBackdropHandle } from '#ui/animation/entry_backdrops.tsx';
+import { EntryKindBackdrop } from '#ui/animation/entry_backdrops.tsx';
 import { entryKindOf } from '#ui/entry_kinds.ts';
 import { EntryBar } from './entry_bottom_bars.tsx';
 import { EntryEdit } from './entry_edit.tsx';
@@ -14,9 +15,9 @@ export function WeeklyRecapEdit({ page }: { readonly page: EntryPage }) {
   const backdrop = useRef<EntryBackdropHandle>(null);
   const entryId = page.arguments.uid ?? undefined;
   const { isNew } = control;
-  const { Backdrop, bars, strings } = entryKindOf(JournalEntryType.weeklyRecap);
+  const { bars, strings } = entryKindOf(JournalEntryType.weeklyRecap);
   return (
-    <Backdrop ref={backdrop}>
+    <EntryKindBackdrop type={JournalEntryType.weeklyRecap} ref={backdrop}>
       <EntryEdit
         pageKey={page.key}
         entryId={entryId}
@@ -39,6 +40,6 @@ export function WeeklyRecapEdit({ page }: { readonly page: EntryPage }) {
         onClear={() => {}}
         onTextBounds={(point, size) => backdrop.current?.setTextBounds(point, size)}
       />
-    </Backdrop>
+    </EntryKindBackdrop>
   );
 }

@@ -17,9 +17,9 @@ import { useService } from '#ui/hooks/use_services.tsx';
 import { useTheme } from '#ui/hooks/use_theme.ts';
 import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
 import { Icon, Icons, QuorvelleIcons } from '#ui/icons/quorvelle_icons.tsx';
-import { JournalHome } from '../journal/journal_home.tsx';
-import { journalSearchIcon, showJournalSearch } from '../search/journal_search.tsx';
-import { showSettings } from '../settings/settings_home.tsx';
+import { deferredView } from '../deferred_view.tsx';
+import { showJournalSearch, showSettings } from '../openers.ts';
+import { journalSearchIcon } from '../search/search_icon.ts';
 import { GratitudeHome } from './gratitude_home.tsx';
 import {
   blendedMainColor,
@@ -45,6 +45,12 @@ export const switchToTabMs = 500;
 export const snapMs = 300;
 
 const tabIcons: readonly IconData[] = [Icons.sun, Icons.heart, Icons.cloud, Icons.book];
+
+// The journal page (its list of every week) is fetched and built only once a person goes to
+// it, not for the first screen, which is Today.
+const journalHome = deferredView(
+  async () => (await import('../journal/journal_home.tsx')).JournalHome,
+);
 
 /** The create button's primary item per tab: gratitude on Gratitude, worry on Worry. */
 export function primaryItemIndexFor(tab: number): number | undefined {
@@ -80,6 +86,8 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
   const [barrier, setBarrier] = useState(false);
   const [statusBar, setStatusBar] = useState(0);
   const nearestRef = useRef(start);
+  // Whether the journal page has come into view; once built it stays, so going back is instant.
+  const [journalBuilt, setJournalBuilt] = useState(start === journalTab);
 
   const root = useRef<HTMLDivElement>(null);
   const pager = useRef<HTMLDivElement>(null);
@@ -125,6 +133,24 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
     };
   }, [position, scroll, paint, nearest]);
 
+  // The journal page is built as soon as any of it shows; its code is fetched a page earlier.
+  useEffect(() => {
+    if (journalBuilt) return;
+    const reveal = () => {
+      if (position.value > journalTab - 1) setJournalBuilt(true);
+    };
+    reveal();
+    position.addListener(reveal);
+    return () => position.removeListener(reveal);
+  }, [position, journalBuilt]);
+  useEffect(() => {
+    if (nearest >= journalTab - 1 || currentTab === journalTab) {
+      journalHome.load().catch(() => {
+        // Fetched again, with the failure shown, when the page is built.
+      });
+    }
+  }, [nearest, currentTab]);
+
   // Page tracking: passing the halfway point, or each page on the way of a switch.
   useEffect(() => {
     const track = () => {
@@ -155,6 +181,7 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
     (tab: number) => {
       const target = clampTab(tab);
       setCurrentTab(target);
+      if (target === journalTab) setJournalBuilt(true);
       void position.animateTo(target, switchToTabMs, Curves.ease);
     },
     [position],
@@ -275,9 +302,9 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
                     <GratitudeHome router={router} />
                   ) : index === 2 ? (
                     <WorryHome router={router} />
-                  ) : (
-                    <JournalHome />
-                  )}
+                  ) : journalBuilt ? (
+                    <journalHome.View />
+                  ) : null}
                 </ScreenBoundary>
               </section>
             ))}

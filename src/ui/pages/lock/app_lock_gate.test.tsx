@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppRouter } from '#ui/router/app_router.ts';
 import { AppLockManager } from '#data/app_lock/app_lock_manager.ts';
@@ -20,9 +20,11 @@ import { NoSpaceError } from '#platform/fs/index.ts';
 import { noStorageSpaceMessage } from '#messages/index.ts';
 import type { ReminderTaps } from '../../../quorvelle_app.tsx';
 import { QuorvelleApp } from '../../../quorvelle_app.tsx';
+import { syncAccountBoxName } from '#data/sync/sync_manager.ts';
 import type { VeskImpl } from '#vesk/index.ts';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
+import { preloadLockScreen } from './app_lock_gate.tsx';
 import { LockScreen } from './lock_screen.tsx';
 
 const secret = 'the letter I never sent';
@@ -31,6 +33,11 @@ let storage: TestStorage;
 let vesk: VeskImpl;
 
 /** A journal with one entry and the lock on, opened again as a fresh start would. */
+// The lock screen's code is fetched when it first shows; these cases drive it frame by frame.
+beforeAll(async () => {
+  await preloadLockScreen();
+});
+
 beforeEach(async () => {
   storage = await createTestStorage();
   await JournalManager.init(storage.vesk);
@@ -278,6 +285,42 @@ describe('the lock screen', () => {
     failure = undefined;
     await user.keyboard('2580{Enter}');
     await waitFor(() => expect(lock.locked).toBe(false));
+  });
+
+  it.each([
+    ['syncs', true],
+    ['does not sync', false],
+  ])('says whether the server keeps a copy when this device %s', async (_, syncing) => {
+    if (syncing) {
+      const account = await vesk.openBox(syncAccountBoxName);
+      await account.putAll(
+        new Map<string, unknown>([
+          ['serverUrl', 'https://dav.example.test/q'],
+          ['userName', 'ada'],
+          ['password', 'secret'],
+          ['syncKey', 'ABCD-EFGH'],
+        ]),
+      );
+      await vesk.box('settings').put('syncAccountStored', true);
+    }
+    const { erased } = start();
+    const user = userEvent.setup();
+    const note = 'The synced copy on your server is not erased.';
+    if (syncing) {
+      // The app reads the account once its first screen is painted.
+      await waitFor(() => expect(screen.queryByText('Erase journal and remove lock')).toBeTruthy());
+    }
+    await expect
+      .poll(async () => {
+        await user.click(screen.getByRole('button', { name: 'Erase journal and remove lock' }));
+        const text = (await screen.findByRole('alertdialog')).textContent ?? '';
+        await user.click(screen.getByRole('button', { name: 'Cancel' }));
+        return text.includes(note);
+      })
+      .toBe(syncing);
+    await user.click(screen.getByRole('button', { name: 'Erase journal and remove lock' }));
+    await user.click(await screen.findByRole('button', { name: 'Erase' }));
+    await waitFor(() => expect(erased).toHaveBeenCalledTimes(1));
   });
 
   it('asks before erasing, naming what is lost, and erases only when confirmed', async () => {

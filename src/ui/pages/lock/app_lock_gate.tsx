@@ -6,7 +6,19 @@ import type { EntryDraftHolder } from '#data/app_lock/entry_draft_holder.ts';
 import type { DeviceUnlock } from '#platform/auth/index.ts';
 import type { AppPresence } from '#platform/auth/presence.ts';
 import { useListenable } from '#ui/hooks/use_listenable.ts';
-import { LockScreen } from './lock_screen.tsx';
+import { DeferredPlaceholder, deferredView } from '../deferred_view.tsx';
+
+// Only a person who turned the lock on sees the lock screen: its code is fetched when it shows.
+const lockScreen = deferredView(
+  async () => (await import('./lock_screen.tsx')).LockScreen,
+  () => <DeferredPlaceholder surface />,
+);
+const LockScreen = lockScreen.View;
+
+/** Fetches the lock screen's code now, so that the next lock shows it in the same frame. */
+export function preloadLockScreen(): Promise<unknown> {
+  return lockScreen.load();
+}
 
 /** What a tapped reminder asks of the page stack. */
 export interface HomeTabTarget {
@@ -44,6 +56,8 @@ export interface AppLockGateProps {
   readonly presence: AppPresence;
   readonly taps: LockedReminderTaps;
   readonly onErase: () => Promise<void>;
+  /** Said after the erase warning; see `LockScreen`. */
+  readonly eraseNote?: string;
   /** Keeps the open editor's unsaved words while the screens are gone. */
   readonly drafts: EntryDraftHolder;
   /** The journal's screens: not rendered at all while locked. */
@@ -61,6 +75,7 @@ export function AppLockGate({
   presence,
   taps,
   onErase,
+  eraseNote,
   drafts,
   children,
 }: AppLockGateProps) {
@@ -97,6 +112,8 @@ export function AppLockGate({
     return onErase();
   }, [drafts, onErase]);
 
-  if (locked) return <LockScreen lock={lock} device={device} onErase={erase} />;
+  if (locked) {
+    return <LockScreen lock={lock} device={device} onErase={erase} eraseNote={eraseNote} />;
+  }
   return children;
 }

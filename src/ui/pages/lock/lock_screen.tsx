@@ -34,6 +34,8 @@ export interface LockScreenProps {
   readonly device: DeviceUnlock;
   /** Deletes every file of the app and starts afresh at onboarding. */
   readonly onErase: () => Promise<void>;
+  /** A sentence after the erase warning (while this device syncs: the server's copy stays). */
+  readonly eraseNote?: string;
   /** Runs the countdown of the wait; the page's timers unless given. */
   readonly scheduler?: Scheduler;
 }
@@ -61,7 +63,13 @@ const answered = (status: Status) =>
 /** Seconds left in the wait, rounded up, so the count never shows 0 while still waiting. */
 const secondsOf = (ms: number) => Math.ceil(ms / 1000);
 
-export function LockScreen({ lock, device, onErase, scheduler = pageTimers }: LockScreenProps) {
+export function LockScreen({
+  lock,
+  device,
+  onErase,
+  eraseNote,
+  scheduler = pageTimers,
+}: LockScreenProps) {
   const [navigator] = useState(() => new ModalNavigator());
   const [code, setCode] = useState('');
   const [status, setStatus] = useState<Status>(() =>
@@ -152,7 +160,8 @@ export function LockScreen({ lock, device, onErase, scheduler = pageTimers }: Lo
   };
 
   const erase = async () => {
-    const confirmed = await showConfirmationDialog(navigator, 'Erase', eraseWarning);
+    const warning = eraseNote ? eraseWarning.replace('\n\n', ` ${eraseNote}\n\n`) : eraseWarning;
+    const confirmed = await showConfirmationDialog(navigator, 'Erase', warning);
     if (!confirmed) return;
     try {
       await onErase();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { AppPage } from '#ui/router/app_router.ts';
 import { AppRouter } from '#ui/router/app_router.ts';
@@ -21,6 +21,7 @@ import { VeskImpl } from '#vesk/vesk_impl.ts';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
 import { EntryPageView } from '../entry/entry_page.tsx';
+import { preloadLockScreen } from './app_lock_gate.tsx';
 
 // The real gate, router and entry pages over boxes in memory, with the device unlock faked
 // (it only answers yes) so that unlocking needs no key derivation.
@@ -29,6 +30,11 @@ const words = "I'm grateful for the walk home in the snow";
 
 let vesk: VeskImpl;
 let analyticsManager: AnalyticsManager;
+
+// The lock screen's code is fetched when it first shows; these cases drive it frame by frame.
+beforeAll(async () => {
+  await preloadLockScreen();
+});
 
 beforeEach(async () => {
   vesk = new VeskImpl({ random: seededRandom(7) });

@@ -19,19 +19,19 @@ import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx'
 import { useListenable } from '#ui/hooks/use_listenable.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
 import { useTheme } from '#ui/hooks/use_theme.ts';
-import { Icon, Icons, fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
+import { Icon, Icons } from '#ui/icons/quorvelle_icons.tsx';
 import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
 import { useOverlayRoute } from '#ui/sheets/overlay_host.tsx';
 import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { useMinuteRefresh } from '#ui/timer.ts';
 import { SearchExcerpt } from './search_excerpt.tsx';
+import { journalSearchIcon } from './search_icon.ts';
 
 import './journal_search.css';
 
 export const journalSearchRoute = '/journal/search';
 
-/** The magnifying glass of the Journal page's search button. */
-export const journalSearchIcon = fontAwesomeIcon(0xf002);
+export { journalSearchIcon };
 
 /** What a blank search is for, and the way to start one. */
 export const blankSearchSentence = 'Find any entry again by a word you wrote in it.';

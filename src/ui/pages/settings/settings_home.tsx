@@ -26,6 +26,9 @@ import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx'
 import { useListenable } from '#ui/hooks/use_listenable.ts';
 import { useOptionalService, useService, useServiceOr } from '#ui/hooks/use_services.tsx';
 import { NotificationsManager } from '#data/notifications_manager.ts';
+import { SyncService } from '#data/sync/sync_service.ts';
+import { syncTexts } from '#messages/sync.ts';
+import { showErrorDialog } from '#ui/dialogs.tsx';
 import type { PrivacyRowId } from '../lock/app_lock_settings.tsx';
 import {
   privacyRows,
@@ -38,6 +41,7 @@ import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { appLinks, supportMailLink } from './app_links.ts';
 import { showSettingsExport } from './settings_export.tsx';
 import { showSettingsImport } from './settings_import.tsx';
+import { syncRowValue, useSyncNow } from './sync_row.ts';
 import type { ReminderSheetContext } from './settings_reminder.tsx';
 import {
   rescheduleWeeklyRecapReminder,
@@ -79,6 +83,7 @@ export type SettingsRowId =
   | 'backgroundAnimation'
   | 'font'
   | PrivacyRowId
+  | 'sync'
   | 'export'
   | 'import'
   | 'dayStart'
@@ -109,13 +114,15 @@ export interface PrivacyState {
 /**
  * The groups and rows of the list with the values of the settings as stored now; the
  * "Privacy" group only where the app lock is provided, the usage-data row only where the
- * build names an analytics project.
+ * build names an analytics project, the "Sync" group only where sync is (`syncValue`: its row's
+ * second line).
  */
 export function settingsHomeGroups(
   settings: SettingsManager,
   version: string,
   privacy?: PrivacyState,
   analyticsOffered = true,
+  syncValue?: string,
 ): SettingsGroup[] {
   const reminder = (time: { hour: number; minute: number } | undefined) =>
     time ? formatTimeOfDay(time) : 'Not set';
@@ -168,6 +175,14 @@ export function settingsHomeGroups(
     ...(privacy
       ? [{ title: 'Privacy', rows: privacyRows(privacy.lock, privacy.deviceUnlockOffered) }]
       : []),
+    ...(syncValue === undefined
+      ? []
+      : [
+          {
+            title: syncTexts.group,
+            rows: [{ id: 'sync' as const, title: syncTexts.row, value: syncValue }],
+          },
+        ]),
     {
       title: 'Data',
       rows: [
@@ -291,6 +306,7 @@ function rowActions(
   lock: AppLockManager | undefined,
   device: DeviceUnlock,
   analytics: AnalyticsManager,
+  sync: SyncService | undefined,
 ): Partial<Record<SettingsRowId, () => void>> {
   const { navigator, settings } = context;
   const privacy = lock ? { navigator, lock, device } : undefined;
@@ -316,6 +332,7 @@ function rowActions(
           deviceUnlock: () => void showDeviceUnlockSettings(privacy),
         }
       : {}),
+    ...(sync ? { sync: () => void openSyncSetup(navigator, sync) } : {}),
     export: () => void showSettingsExport(navigator),
     import: () => void showSettingsImport(navigator),
     dayStart: chooser(() => settingsChoosers.dayStart(settings)),
@@ -333,6 +350,20 @@ function rowActions(
       opener.open(supportMailLink());
     },
   };
+}
+
+/** The sheet's code loads only now, with the sync manager and the engine behind them. */
+async function openSyncSetup(navigator: ModalNavigator, sync: SyncService): Promise<void> {
+  try {
+    const [{ showSyncSetup }, manager] = await Promise.all([
+      import('./sync_setup.tsx'),
+      sync.manager(),
+    ]);
+    await showSyncSetup(navigator, manager);
+  } catch (error) {
+    log.severe('Unable to open the sync setup', error);
+    await showErrorDialog(navigator, 'Sync setup could not be opened. Please try again.');
+  }
 }
 
 /** The version string, "" until the platform has answered. */
@@ -388,6 +419,9 @@ export function SettingsHome({
   const lock = useOptionalService(AppLockManager);
   const analytics = useService(AnalyticsManager);
   const reminders = useServiceOr(NotificationsManager, notifications);
+  const sync = useOptionalService(SyncService);
+  const syncStatus = useListenable(sync, () => sync?.status);
+  const now = useSyncNow();
   const [device] = useState(() => deviceUnlock ?? defaultDeviceUnlock());
   const deviceUnlockOffered = useDeviceUnlockOffered(device);
   const listenable = useMemo(() => settings.listenable(), [settings]);
@@ -405,8 +439,9 @@ export function SettingsHome({
         lock,
         device,
         analytics,
+        sync,
       ),
-    [navigator, settings, reminders, lock, device, analytics],
+    [navigator, settings, reminders, lock, device, analytics, sync],
   );
   return (
     <SettingsScaffold title="Settings" expand>
@@ -416,6 +451,7 @@ export function SettingsHome({
           version,
           lock ? { lock, deviceUnlockOffered } : undefined,
           analytics.available,
+          syncStatus === undefined ? undefined : syncRowValue(syncStatus, now),
         ).map((group) => (
           <SettingsList key={group.title} title={group.title}>
             {group.rows.map((row) => (

@@ -9,6 +9,7 @@ import {
   pickImportableJournalFile,
 } from '#data/export/index.ts';
 import { JournalManager } from '#data/journal_manager.ts';
+import { SyncService } from '#data/sync/sync_service.ts';
 import { englishMessages, noStorageSpaceMessage } from '#messages/index.ts';
 import { isNoSpaceError } from '#platform/fs/index.ts';
 import { defaultFilePicker } from '#platform/pickers/default.ts';
@@ -20,7 +21,7 @@ import { ContentCard } from '#ui/components/content_card.tsx';
 import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
 import type { LoadingDialog } from '#ui/dialogs.tsx';
 import { showErrorDialog, showLoadingDialog, showSuccessDialog } from '#ui/dialogs.tsx';
-import { useService } from '#ui/hooks/use_services.tsx';
+import { useOptionalService, useService } from '#ui/hooks/use_services.tsx';
 import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
 import { useOverlayRoute } from '#ui/sheets/overlay_host.tsx';
 import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
@@ -114,6 +115,7 @@ export function SettingsArchiveImport({
 }) {
   const analytics = useService(AnalyticsManager);
   const journalManager = useService(JournalManager);
+  const sync = useOptionalService(SyncService);
   const route = useOverlayRoute();
   const [strategy, setStrategy] = useState(ImportConflictStrategy.overwriteIfNewer);
   const name = useId();
@@ -123,19 +125,28 @@ export function SettingsArchiveImport({
     analytics.logImport(strategy);
     const progress = showProgressDialog(navigator, 'Importing...');
     try {
-      const result = await importArchive(strategy, importable, journalManager, {
-        ...options,
-        onProgress: (done, total) => progress.update(done, total),
-      });
+      const run = () =>
+        importArchive(strategy, importable, journalManager, {
+          ...options,
+          onProgress: (done, total) => progress.update(done, total),
+        });
+      // Sync holds off while the import writes, and runs shortly after it.
+      const result = await (sync ? sync.whileImporting(run) : run());
       progress.close();
       if (!result) {
         archiveLog.severe('Import result returned null');
         await showErrorDialog(navigator, importFailedMessage);
         return;
       }
+      const summary = englishMessages.importResult({
+        imported: result.imported,
+        skipped: result.skipped,
+      });
       await showSuccessDialog(
         navigator,
-        englishMessages.importResult({ imported: result.imported, skipped: result.skipped }),
+        result.notRestored > 0
+          ? `${summary} ${englishMessages.importNotRestored({ n: result.notRestored })}`
+          : summary,
       );
       route?.close();
     } catch (error) {

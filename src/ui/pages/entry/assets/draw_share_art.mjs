@@ -1,5 +1,7 @@
-// Draws the two share backgrounds (gratitude-share-bg.png, worry-share-bg.png) at 600 × 600
-// in the system Chromium; the share card draws them at 300 × 300. Run from the repository:
+// Draws the two share backgrounds (gratitude-share-bg.webp, worry-share-bg.webp) at 600 × 600
+// in the system Chromium; the share card draws them at 300 × 300. WebP keeps the soft
+// gradients at a tenth of a PNG's bytes, which every page that shares (and the offline cache)
+// fetches. Run from the repository:
 //   node src/ui/pages/entry/assets/draw_share_art.mjs
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -11,7 +13,7 @@ import { chromium } from '@playwright/test';
 const here = dirname(fileURLToPath(import.meta.url));
 const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
-function draw(kind) {
+function draw([kind, quality]) {
   const size = 600;
   const canvas = document.createElement('canvas');
   canvas.width = size;
@@ -106,14 +108,17 @@ function draw(kind) {
       c.fill();
     }
   }
-  return canvas.toDataURL('image/png');
+  return canvas.toDataURL('image/webp', quality);
 }
+
+// Lossy, at a quality where the gradients show no banding at the card's size.
+const quality = 0.92;
 
 const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
 const page = await browser.newPage();
 for (const kind of ['gratitude', 'worry']) {
-  const url = await page.evaluate(draw, kind);
+  const url = await page.evaluate(draw, [kind, quality]);
   const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-  writeFileSync(join(here, `${kind}-share-bg.png`), bytes);
+  writeFileSync(join(here, `${kind}-share-bg.webp`), bytes);
 }
 await browser.close();
