@@ -92,7 +92,7 @@ const pwa = VitePWA({
     start_url: '/',
     scope: '/',
     display: 'standalone',
-    orientation: 'portrait',
+    orientation: 'any',
     theme_color: '#455EB8',
     background_color: '#FFFFFF',
     icons: [

@@ -9,14 +9,17 @@ import { ReminderSheet } from './pages/reminder_sheet.ts';
 import { SettingsSheet, sheet } from './pages/settings_demo.ts';
 import { TodayPage } from './pages/today_page.ts';
 
-// Every screen, sheet and dialog of the app in both themes and both sizes: no serious
+// Every screen, sheet and dialog of the app in both themes and at every size: no serious
 // accessibility findings, a main landmark and a heading on each screen, a visible focus ring on
 // the tappable cards, text that survives 200 %, and motion that stops when asked to.
 
 const themes = ['light', 'dark'] as const;
 const sizes = [
+  { width: 360, height: 640, scale: 2 },
   { width: 390, height: 844, scale: 3 },
+  { width: 1024, height: 768, scale: 1 },
   { width: 1280, height: 800, scale: 1 },
+  { width: 1440, height: 900, scale: 1 },
 ] as const;
 
 /** Waits for finite animations and transitions to end, then for one more frame. */
@@ -260,6 +263,13 @@ for (const theme of themes) {
           await onboarding.expectPage(index);
           await expectLandmarks(page);
           await shots.check(`onboarding-${index}`);
+          // The text sits below the art's band: a first "Continue" may only scroll to its end.
+          await onboarding
+            .current()
+            .locator('.q-onboard-page__scroll')
+            .evaluate((el) => {
+              el.scrollTop = el.scrollHeight;
+            });
           if (index === 0) await onboarding.tap('Continue');
           else if (index < 4) await onboarding.tap('Skip');
         }

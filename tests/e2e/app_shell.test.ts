@@ -73,6 +73,10 @@ class AppShell {
     const current = this.page.locator('.q-onboard-page:not([inert])');
     for (let page = 0; page < index; page++) {
       await expect(current).toHaveAccessibleName(`Step ${page + 1} of 5`);
+      // A page taller than its text area takes a first press for a scroll to its end.
+      await current.locator('.q-onboard-page__scroll').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
       await current
         .getByRole('button', { name: page === 0 ? 'Continue' : 'Skip', exact: true })
         .click();

@@ -16,6 +16,8 @@ test('home opens on the tab a reminder asked for, and reports it', async ({ page
 test('a swipe blends the bar colour and fades the title, then settles on a page', async ({
   page,
 }) => {
+  // The bottom bar of a phone; from 840 px the tabs stand in a rail on the page colour.
+  await page.setViewportSize({ width: 390, height: 844 });
   const home = new HomePage(page);
   await home.open();
   await home.expectOnTab('Today');

@@ -15,14 +15,17 @@ import { TodayPage } from './pages/today_page.ts';
 import { WorryPage } from './pages/worry_page.ts';
 
 // The whole app as a person meets it, over the real private file system, in both themes and at
-// a phone's and a desktop's size. Every screen a journey passes is saved as a picture.
+// the sizes of a small and a large phone, a tablet, a laptop and a wide desktop. Every screen a journey passes is saved as a picture.
 
 /** Wednesday 12 June 2024, 10:00 in Berlin: no week end, no evening, no worry time. */
 const wednesdayMorning = new Date('2024-06-12T08:00:00Z');
 
 const sizes = [
+  { name: 'small-phone', viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 },
   { name: 'phone', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
+  { name: 'tablet', viewport: { width: 1024, height: 768 }, deviceScaleFactor: 2 },
   { name: 'desktop', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+  { name: 'wide-desktop', viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1 },
 ] as const;
 
 type Theme = 'light' | 'dark';
@@ -32,8 +35,20 @@ type Theme = 'light' | 'dark';
  * the light theme; for dark, the theme is stored as Settings would store it before the app's
  * first start.
  */
-async function openApp(page: Page, theme: Theme, at: Date = wednesdayMorning): Promise<void> {
+async function openApp(
+  page: Page,
+  theme: Theme,
+  at: Date = wednesdayMorning,
+  journal?: 'year',
+): Promise<void> {
   await page.clock.install({ time: at });
+  if (journal) {
+    // The gallery writes the app's own boxes, as a finished onboarding over a year of entries.
+    await page.goto(`/tests/e2e/gallery/index.html?view=home&journal=${journal}`);
+    await expect(page.locator('body')).toHaveAttribute('data-seeded', 'done', {
+      timeout: 120_000,
+    });
+  }
   if (theme === 'dark') {
     await page.goto('/tests/e2e/harness/index.html');
     await page.waitForFunction(() => window.harness?.ready === true);
@@ -52,6 +67,28 @@ async function openApp(page: Page, theme: Theme, at: Date = wednesdayMorning): P
   ).toBeVisible({ timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready);
 }
+
+/** About 600 words in paragraphs, as a long evening's entry. */
+const longEntry = (() => {
+  const sentences = [
+    'The morning started slowly, with rain against the kitchen window and coffee going cold.',
+    'I kept thinking about the conversation with my brother and what I wish I had said.',
+    'At lunch I walked to the park and sat on the bench by the pond for a while.',
+    'Small things helped today: a message from a friend, the smell of bread, an open window.',
+    'I noticed how much lighter I felt once I wrote the list of what was on my mind.',
+    'Tomorrow I want to begin earlier, leave the phone in the other room and read a chapter.',
+  ];
+  const words: string[] = [];
+  const paragraphs: string[] = [];
+  for (let i = 0; words.length < 600; i++) {
+    const sentence = sentences[i % sentences.length]!;
+    words.push(...sentence.split(' '));
+    paragraphs.push(sentence);
+  }
+  const text: string[] = [];
+  for (let i = 0; i < paragraphs.length; i += 5) text.push(paragraphs.slice(i, i + 5).join(' '));
+  return text.join('\n\n');
+})();
 
 /** The app past onboarding, on Today. */
 async function openHome(page: Page, theme: Theme, at: Date = wednesdayMorning): Promise<HomePage> {
@@ -215,10 +252,10 @@ for (const theme of ['light', 'dark'] as const) {
         await openApp(page, theme);
         await onboarding.expectPage(0);
         await shot(page, `first-run-1-welcome-${tag}`);
-        await onboarding.tap('Continue');
+        await onboarding.agree();
         await onboarding.expectPage(1);
         await shot(page, `first-run-2-gratitude-${tag}`);
-        await onboarding.tap('Express gratitude');
+        await onboarding.readAndTap('Express gratitude');
         await entry.waitUntilReady();
         await entry.type('for the first light of the day');
         await shot(page, `first-run-3-gratitude-entry-${tag}`);
@@ -226,7 +263,7 @@ for (const theme of ['light', 'dark'] as const) {
         await entry.waitUntilGone();
         await onboarding.expectPage(2);
         await shot(page, `first-run-4-worry-${tag}`);
-        await onboarding.tap('Note worry');
+        await onboarding.readAndTap('Note worry');
         await entry.waitUntilReady();
         await entry.type('about the move');
         await shot(page, `first-run-5-worry-entry-${tag}`);
@@ -234,7 +271,7 @@ for (const theme of ['light', 'dark'] as const) {
         await entry.waitUntilGone();
         await onboarding.expectPage(3);
         await shot(page, `first-run-6-reminder-${tag}`);
-        await onboarding.tap('Set reminder');
+        await onboarding.readAndTap('Set reminder');
         const reminder = new ReminderSheet(page, 'Reflection reminder');
         await reminder.pick(20, 0);
         await expect(reminder.timeButton()).toHaveText('8:00 PM on Sunday');
@@ -242,7 +279,7 @@ for (const theme of ['light', 'dark'] as const) {
         await reminder.root.getByRole('button', { name: 'Close' }).click();
         await onboarding.expectPage(4);
         await shot(page, `first-run-8-get-started-${tag}`);
-        await onboarding.tap('Get started');
+        await onboarding.readAndTap('Get started');
         await home.expectOnTab('Today');
         await shot(page, `first-run-9-home-${tag}`);
         await home.tab('Gratitude').click();
@@ -521,6 +558,11 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(exporter.root).toBeVisible();
         await shot(page, name('1-export'));
         const archive = await exporter.exportToZip();
+        // The sheet says where the file went.
+        await expect(exporter.root.getByRole('status')).toHaveText(
+          `The download of "${archive.name}" has started. Your browser keeps it with your downloads.`,
+        );
+        await shot(page, name('1-exported'));
         const path = info.outputPath(archive.name);
         await copyFile(archive.path, path);
 
@@ -583,6 +625,88 @@ for (const theme of ['light', 'dark'] as const) {
         }
         expect([...home.errors, ...otherHome.errors, ...entry.errors]).toEqual([]);
         await fresh.close();
+      });
+
+      test('an empty journal, then a long entry written, found in the journal and read again', async ({
+        page,
+      }) => {
+        const home = await openHome(page, theme);
+        const entry = new EntryPage(page);
+        const name = (step: string) => `long-entry-${step}-${tag}`;
+        await home.tab('Journal').click();
+        await home.expectOnTab('Journal');
+        await expect(home.panel('Journal').locator('.q-entry-card')).toHaveCount(0);
+        await shot(page, name('1-empty-journal'));
+
+        await home.openCreateMenu();
+        await home.menuItem('Free-form').click();
+        await entry.waitUntilReady();
+        await entry.field.fill(longEntry);
+        await entry.field.press('End');
+        await page.keyboard.type(' That is all for today.');
+        // The last line, where the caret is, is in sight between the bars.
+        const body = entry.root.locator('.q-entry-edit__body');
+        await expect
+          .poll(() => body.evaluate((b) => b.scrollHeight - b.scrollTop - b.clientHeight))
+          .toBeLessThan(40);
+        await shot(page, name('2-writing'));
+        await entry.done();
+        await entry.waitUntilGone();
+        await home.expectOnTab('Journal');
+        await shot(page, name('3-journal'));
+
+        await home.panel('Journal').locator('.q-entry-card').first().click();
+        await expect(entry.field).toHaveValue(/That is all for today\.$/);
+        await shot(page, name('4-reading'));
+        await entry.close();
+        await entry.waitUntilGone();
+      });
+
+      test('a year of entries: the journal, a week in review, search and an old entry', async ({
+        page,
+      }) => {
+        const home = new HomePage(page);
+        const entry = new EntryPage(page);
+        const name = (step: string) => `year-${step}-${tag}`;
+        await openApp(page, theme, wednesdayMorning, 'year');
+        await home.expectOnTab('Today');
+        await shot(page, name('1-today'));
+        await home.tab('Journal').click();
+        await home.expectOnTab('Journal');
+        await shot(page, name('2-journal'));
+
+        const review = home.panel('Journal').getByRole('button', { name: /week in review/i });
+        await review.first().click();
+        const week = page.locator('dialog[open][data-route-name="/week-stats"]');
+        await expect(week).toBeVisible();
+        await shot(page, name('3-week-in-review'));
+        await page.keyboard.press('Escape');
+        await expect(week).toHaveCount(0);
+
+        // Months back, the list still reads as it did at its top.
+        const list = home.panel('Journal').locator('.q-journal-list');
+        await list.evaluate((l) => l.scrollBy(0, 6 * l.clientHeight));
+        await shot(page, name('4-journal-months-back'));
+
+        // The first card fully in sight there, an entry from months ago.
+        await list.evaluate((l) => {
+          const top = l.getBoundingClientRect().top + 120;
+          const cards = [...l.querySelectorAll<HTMLElement>('.q-entry-card')];
+          const card = cards.find((c) => c.getBoundingClientRect().top >= top);
+          if (!card) throw new Error('no card in sight');
+          card.dataset.testPick = 'old';
+        });
+        await list.locator('[data-test-pick="old"]').click();
+        await expect(entry.field).toBeVisible();
+        await shot(page, name('5-old-entry'));
+        await entry.close();
+        await entry.waitUntilGone();
+
+        await page.keyboard.press('/');
+        const search = page.locator('dialog[open][data-route-name="/journal/search"]');
+        await expect(search).toBeVisible();
+        await search.getByRole('searchbox', { name: 'Search the journal' }).fill('walk');
+        await shot(page, name('6-search'));
       });
 
       test('a reminder fires at its time and its tap opens its tab', async ({ page }) => {

@@ -3,7 +3,9 @@ import { expect, test } from '@playwright/test';
 // The installable, offline app: its manifest and icons, and the service worker that keeps
 // the build so that a later visit opens without a network.
 
-test('the manifest describes an installable portrait app with its icons', async ({ page }) => {
+test('the manifest describes an installable app that turns with the device, with its icons', async ({
+  page,
+}) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
@@ -19,7 +21,7 @@ test('the manifest describes an installable portrait app with its icons', async 
   expect(manifest).toMatchObject({
     name: 'quorvelle',
     display: 'standalone',
-    orientation: 'portrait',
+    orientation: 'any',
     start_url: '/',
   });
   expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);

@@ -37,8 +37,8 @@ export function screenOrientation(): OrientationControl {
       const orientation = screen.orientation as ScreenOrientation & {
         lock?: (orientation: string) => Promise<void>;
       };
-      // Browsers refuse outside an installed or full-screen app; the manifest asks for
-      // portrait there instead.
+      // Browsers refuse outside an installed or full-screen app. The manifest allows any
+      // orientation, so that tablets turn; phones are held upright only by this lock.
       await orientation?.lock?.('portrait-primary');
     },
   };

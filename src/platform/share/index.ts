@@ -15,6 +15,8 @@ export interface DeliveredFile {
   readonly method: 'share' | 'directory' | 'download';
   /** The name it was given; differs from the asked name when that was taken. */
   readonly name: string;
+  /** The name of the folder it went into, when the user picked one. */
+  readonly folder?: string;
 }
 
 export const TARGET_DIRECTORY_NOT_PICKED = 'Failed to pick target directory';

@@ -49,9 +49,10 @@ describe('delivery through the directory picker', () => {
     const first = await delivery.deliverFile(fs, source, 'export.zip');
     await writeFileChunks(fs, source, [encode('second archive')]);
     const second = await delivery.deliverFile(fs, source, 'export.zip');
+    // The folder's name comes back too, so that the app can say where the file went.
     expect([first, second]).toEqual([
-      { method: 'directory', name: 'export.zip' },
-      { method: 'directory', name: 'export (2).zip' },
+      { method: 'directory', name: 'export.zip', folder: chosen.name },
+      { method: 'directory', name: 'export (2).zip', folder: chosen.name },
     ]);
     expect(await fileText(chosen, 'export.zip')).toBe('archive bytes');
     expect(await fileText(chosen, 'export (2).zip')).toBe('second archive');

@@ -96,7 +96,7 @@ export class WebFileDelivery implements FileDelivery {
       await directory.removeEntry(target).catch(() => undefined);
       throw error;
     }
-    return { method: 'directory', name: target };
+    return { method: 'directory', name: target, folder: directory.name };
   }
 
   async #download(fileSystem: FileSystem, path: string, name: string): Promise<DeliveredFile> {

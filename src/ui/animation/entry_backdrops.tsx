@@ -7,7 +7,7 @@ import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
 import type { KeyboardInset } from '#platform/display/index.ts';
 import { hostDisplay } from '#platform/device/services.ts';
-import type { QuorvelleThemeData } from '../theme/quorvelle_theme.ts';
+import type { Color, QuorvelleThemeData } from '../theme/quorvelle_theme.ts';
 import {
   gratitudeThemeData,
   journalThemeData,
@@ -226,17 +226,28 @@ const worryKind: EntryBackdropKind<WorryCloud> = {
   introRedraws: true,
 };
 
+/** The free-form page's fill, the spotlight's inner disc and its ring. */
+export function freeformSpotlightColors(theme: QuorvelleThemeData): {
+  readonly surface: Color;
+  readonly inner: Color;
+  readonly ring: Color;
+} {
+  const page = journalThemeData(theme);
+  return {
+    surface: page.surface,
+    inner: theme.background,
+    // The dark tint (0xFF111111) between the dark grey and black is all but unseen, and the
+    // page reads as a void: the journal's blue-grey second colour draws the ring there.
+    ring: theme.brightness === 'dark' ? page.second : page.tint,
+  };
+}
+
 const freeformKind: EntryBackdropKind<FreeformSpotlight> = {
   name: 'freeform',
   loopMs: 15_000,
   createFigure: () => new FreeformSpotlight(),
   createPainter: (spotlight, theme) => {
-    const page = journalThemeData(theme);
-    return new _FreeformBackgroundPainter(spotlight, {
-      surface: page.surface,
-      inner: theme.background,
-      ring: page.tint,
-    });
+    return new _FreeformBackgroundPainter(spotlight, freeformSpotlightColors(theme));
   },
   introRedraws: false,
 };

@@ -185,3 +185,108 @@ describe('entry animations under a stepped clock', () => {
     expect(animations.valuesAt(5_000).exit).toBe(1);
   });
 });
+
+describe('entry figures on a wide window', () => {
+  const wideScene = (width: number, height: number, text?: EntryScene['text']): EntryScene => ({
+    width,
+    height,
+    text,
+    keyboardInset: 0,
+  });
+  /** A tall text, like a long entry scrolled in the middle of its page. */
+  const longText = (width: number, height: number) => ({
+    x: width / 2 - 340,
+    y: -2000,
+    width: 680,
+    height: 5000 + height,
+  });
+
+  it.each([
+    [840, 1100],
+    [704, 800],
+    [1024, 768],
+    [1280, 800],
+    [1440, 900],
+    [2560, 1080],
+  ])('keeps every figure whole inside %i × %i, whatever the text', (width, height) => {
+    const short = Math.min(width, height);
+    for (const values of [settled, { ...settled, intro: 0 }, { ...settled, intro: 0.5 }]) {
+      for (const text of [undefined, bigText, longText(width, height)]) {
+        const { radius } = textTarget(wideScene(width, height, text), 1.5);
+        for (const r of [
+          gratitudeRadius(width, height, radius, values),
+          worryRadius(width, height, radius, values),
+          freeformRadius(width, height, values),
+        ]) {
+          expect(r).toBeLessThanOrEqual(short / 2);
+          expect(r).toBeGreaterThan(short / 6);
+        }
+      }
+    }
+  });
+
+  it.each([
+    [1280, 800],
+    [1440, 900],
+    [704, 800],
+  ])('keeps the free-form light and its ring whole in %i × %i', (w, h) => {
+    const { context, calls } = recordingContext();
+    const painter = new _FreeformBackgroundPainter(new FreeformSpotlight(), {
+      surface: 0xff222222,
+      inner: 0xff000000,
+      ring: 0xff37474f,
+    });
+    // Through the loop, the top of its pulse among the moments.
+    for (const loop of [0, 0.25, 0.5, 0.75]) {
+      calls.length = 0;
+      painter.paint(context, wideScene(w, h), { ...settled, loop });
+      expect(callsOf(calls, 'arc')).toHaveLength(2);
+      for (const { args } of callsOf(calls, 'arc')) {
+        const [, y, r] = args as [number, number, number];
+        expect(y - r).toBeGreaterThanOrEqual(0);
+        expect(y + r).toBeLessThanOrEqual(h);
+      }
+    }
+  });
+
+  it('settles around the part of a long text on screen, not its scrolled-away middle', () => {
+    const target = textTarget(wideScene(1280, 800, longText(1280, 800)), 1);
+    expect(target.centre).toEqual({ x: 640, y: 400 });
+  });
+
+  it.each([0, 0.13, 0.25, 0.37, 0.5, 0.75])(
+    'draws the orb inside the window at loop %f, even with the text at its edge',
+    (loop) => {
+      const { context, calls } = recordingContext();
+      const edge = { x: 900, y: 20, width: 360, height: 40 };
+      new _GratitudeBackgroundPainter(new GratitudeOrb(seededRandom(3)), {
+        background: 0xffeeeeee,
+        main: 0xff3d983e,
+        tint: 0xffb6d6b7,
+      }).paint(context, wideScene(1280, 800, edge), { ...settled, loop });
+      const arcs = callsOf(calls, 'arc');
+      expect(arcs.length).toBeGreaterThan(0);
+      for (const { args } of arcs) {
+        const [x, y, r] = args as [number, number, number];
+        expect(x - r).toBeGreaterThanOrEqual(0);
+        expect(x + r).toBeLessThanOrEqual(1280);
+        expect(y - r).toBeGreaterThanOrEqual(0);
+        expect(y + r).toBeLessThanOrEqual(800);
+      }
+    },
+  );
+
+  it.each([
+    [704, 800],
+    [768, 1024],
+    [844, 390],
+  ])('treats a %i × %i page (a pane, a tablet, a phone on its side) as wide', (w, h) => {
+    const short = Math.min(w, h);
+    expect(worryRadius(w, h, 5000, settled)).toBeLessThanOrEqual(short / 2);
+  });
+
+  it('keeps the sizes of a phone held upright from the long side', () => {
+    expect(gratitudeRadius(390, 844, 0, settled)).toBeCloseTo(844 / 5, 9);
+    expect(worryRadius(599, 1200, 5000, settled)).toBeCloseTo(1200 / 1.5, 9);
+  });
+});

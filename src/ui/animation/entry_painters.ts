@@ -30,11 +30,48 @@ export function screenCentre(scene: EntryScene): Vec {
 }
 
 /**
+ * A long text scrolls between the bars: the figure settles around the part of it on screen,
+ * not around lines scrolled far above or below.
+ */
+function visiblePart(text: TextRect, scene: EntryScene): TextRect | undefined {
+  const x = Math.max(text.x, 0);
+  const y = Math.max(text.y, 0);
+  const right = Math.min(text.x + text.width, scene.width);
+  const bottom = Math.min(text.y + text.height, scene.height);
+  if (right <= x || bottom <= y) return text;
+  return { x, y, width: right - x, height: bottom - y };
+}
+
+/** From this width the window is a tablet's or a desktop's, no longer a phone held upright. */
+export const wideWindow = 840;
+/** A page whose short side is this long is no phone's, however narrow (a pane beside a list). */
+const tabletSide = 600;
+
+/**
+ * On a wide window (or a phone turned on its side, or a pane of a desktop) the figures are sized
+ * by the short side and kept whole inside; on a phone held upright they keep their size from
+ * the long side and may run past the edges.
+ */
+function wide(w: number, h: number): { short: number } | undefined {
+  const short = Math.min(w, h);
+  return w >= wideWindow || short >= tabletSide ? { short } : undefined;
+}
+
+/**
+ * How far a figure of radius `r` reaches from its centre at most: the orb pulses to 1.2 times
+ * its size and its circles wander up to 24 px (the cloud only shrinks as it sways).
+ */
+const reach = (r: number) => 1.2 * r + 24;
+
+/** The largest radius whose figure stays whole inside a wide window, 8 px clear of its edges. */
+const wholeRadius = (short: number) => (short / 2 - 32) / 1.2;
+
+/**
  * The figure's centre and the radius the text asks for: the text's middle and half its
  * diagonal times `factor`, or the screen middle and 0 before the editor reported its text.
  */
 export function textTarget(scene: EntryScene, factor: number): { centre: Vec; radius: number } {
-  const text = scene.text;
+  const text = scene.text && visiblePart(scene.text, scene);
   if (!text) return { centre: screenCentre(scene), radius: 0 };
   return {
     centre: { x: text.x + text.width / 2, y: text.y + text.height / 2 },
@@ -49,6 +86,11 @@ export function gratitudeRadius(
   textRadius: number,
   { intro, exit }: EntryAnimationValues,
 ): number {
+  const wideSize = wide(w, h);
+  if (wideSize) {
+    const target = clamp(textRadius, wideSize.short / 5, wholeRadius(wideSize.short));
+    return lerp(lerp(wideSize.short / 3, target, intro), w, exit);
+  }
   const m = Math.max(w, h);
   const target = clamp(textRadius, m / 5, m / 3.5);
   return lerp(lerp(w / 3, target, intro), w, exit);
@@ -61,13 +103,20 @@ export function worryRadius(
   textRadius: number,
   { intro, exit }: EntryAnimationValues,
 ): number {
+  const wideSize = wide(w, h);
   const m = Math.max(w, h);
-  const target = clamp(textRadius, m / 5, m / 1.5);
-  const r = lerp(w / 3, target, intro);
+  const target = wideSize
+    ? clamp(textRadius, wideSize.short / 5, wholeRadius(wideSize.short))
+    : clamp(textRadius, m / 5, m / 1.5);
+  const r = lerp(wideSize ? wideSize.short / 3 : w / 3, target, intro);
   return lerp(r, r / 5, exit);
 }
 
 export function freeformRadius(w: number, h: number, { intro }: EntryAnimationValues): number {
+  const wideSize = wide(w, h);
+  // The light's ring reaches 1.2 times its pulse, itself up to 1.2 times the radius.
+  const whole = wideSize && (wideSize.short / 2 - 8) / 1.44;
+  if (whole) return lerp(0.85 * whole, whole, intro);
   return lerp(w / 2, Math.max(w, h) / 3.5, intro);
 }
 
@@ -89,6 +138,14 @@ export interface OrbColors {
   readonly tint: Color;
 }
 
+/** The centre moved the least that keeps a circle of radius `r` inside the window. */
+function inside(centre: Vec, r: number, w: number, h: number): Vec {
+  const out = reach(r);
+  const within = (v: number, size: number) =>
+    2 * out >= size ? size / 2 : clamp(v, out, size - out);
+  return { x: within(centre.x, w), y: within(centre.y, h) };
+}
+
 /** The page's background, then `figure` centred on the text at the radius `radiusOf` gives. */
 function paintAroundText(
   context: FigureContext,
@@ -104,7 +161,8 @@ function paintAroundText(
   context.fillRect(0, 0, w, h);
   const { centre, radius } = textTarget(scene, textScale);
   const r = radiusOf(w, h, radius, values);
-  figure.draw(values.loop, context, colors.main, 2 * r, centre.x, centre.y, {
+  const at = wide(w, h) && values.exit === 0 ? inside(centre, r, w, h) : centre;
+  figure.draw(values.loop, context, colors.main, 2 * r, at.x, at.y, {
     centerColor: colors.tint,
   });
 }

@@ -129,6 +129,19 @@ describe('_OnboardingBackgroundPainter', () => {
     return { draws, calls };
   };
 
+  it("drops the second and third pages' figures by the given amount, and only those", () => {
+    const orb = new GratitudeOrb(seededRandom(1));
+    const cloud = new WorryCloud(seededRandom(2));
+    const ys: number[] = [];
+    orb.draw = (...args) => void ys.push(args[5]);
+    cloud.draw = (...args) => void ys.push(args[5]);
+    const painter = new _OnboardingBackgroundPainter(orb, cloud, colors, 24, 44);
+    for (const position of [0, 1, 2, 4]) {
+      painter.paint(recordingContext().context, 400, 800, 0.3, position);
+    }
+    expect(ys).toEqual([0, 168, 168, 0]);
+  });
+
   it.each([
     [0, ['orb', 0xff3d983e, 424, 200, 0, { centerColor: 0xffb6d6b7, opacity: 1 }]],
     [0.25, ['orb', 0xff3d983e, 312, 200, 0, { centerColor: 0xffb6d6b7, opacity: 0.5 }]],

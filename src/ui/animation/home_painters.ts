@@ -160,6 +160,12 @@ export class _OnboardingBackgroundPainter {
     readonly cloud: WorryCloud,
     readonly colors: OnboardingColors,
     readonly topInset: number,
+    /**
+     * How far the orb and the cloud of the second and third pages sit below their place in the
+     * design. Drawn 100 below the inset they pulse up to 144 around it and are cut at the top;
+     * 44 lower they are whole.
+     */
+    readonly figureDrop = 0,
   ) {}
 
   paint(context: FigureContext, w: number, h: number, t: number, position: number): void {
@@ -170,6 +176,7 @@ export class _OnboardingBackgroundPainter {
     const fade = 1 - 2 * Math.abs(position - k);
     const lerp = (a: number, b: number) => a + (b - a) * fade;
     const inset = this.topInset;
+    const drop = this.figureDrop;
     switch (k) {
       case 0:
       case 4:
@@ -179,12 +186,12 @@ export class _OnboardingBackgroundPainter {
         });
         break;
       case 1:
-        this.orb.draw(t, context, gratitudeMain, lerp(150, 200), w / 2, 100 + inset, {
+        this.orb.draw(t, context, gratitudeMain, lerp(150, 200), w / 2, 100 + inset + drop, {
           opacity: fade,
         });
         break;
       case 2:
-        this.cloud.draw(t, context, worryMain, lerp(150, 200), w / 2, 100 + inset, {
+        this.cloud.draw(t, context, worryMain, lerp(150, 200), w / 2, 100 + inset + drop, {
           opacity: fade,
         });
         break;

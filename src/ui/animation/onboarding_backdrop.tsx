@@ -28,6 +28,10 @@ export interface OnboardingBackdropProps {
   readonly random?: RandomSource;
   /** Where the figures' centres are intersected; a shared worker when absent. */
   readonly intersector?: Intersector;
+  /** The figures' scale about the top left corner, so that they fit the art's band. */
+  readonly artScale?: number;
+  /** How far the second and third pages' figures sit below their design place, unscaled. */
+  readonly figureDrop?: number;
 }
 
 /** Paints behind the onboarding pages with its own 15-second loop; fills its parent. */
@@ -37,6 +41,8 @@ export function OnboardingBackdrop({
   clock = browserFrameClock,
   random,
   intersector,
+  artScale = 1,
+  figureDrop = 0,
 }: OnboardingBackdropProps) {
   const theme = useTheme();
   const [figures] = useState(() => {
@@ -60,18 +66,23 @@ export function OnboardingBackdrop({
         worryMain: worryThemeData(theme).main,
       },
       topInset,
+      figureDrop,
     );
-  }, [figures, theme, topInset]);
+  }, [figures, theme, topInset, figureDrop]);
   useEffect(() => {
     const repaint = () => canvas.current?.repaint();
     pagePosition.addListener(repaint);
     return () => pagePosition.removeListener(repaint);
   }, [pagePosition]);
-  useEffect(() => canvas.current?.repaint(), [painter]);
+  useEffect(() => canvas.current?.repaint(), [painter, artScale]);
 
   const paint = (context: CanvasRenderingContext2D, w: number, h: number) => {
     const t = ((clock.now() - start) % onboardingLoopMs) / onboardingLoopMs;
-    painter.paint(context, w, h, Math.max(0, t), pagePosition.value);
+    // Painted on a larger canvas and scaled down: the design's sizes and places are kept.
+    context.save();
+    context.scale(artScale, artScale);
+    painter.paint(context, w / artScale, h / artScale, Math.max(0, t), pagePosition.value);
+    context.restore();
     return true;
   };
   return (

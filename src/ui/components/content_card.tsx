@@ -39,7 +39,9 @@ export function ContentCard({
     .filter(Boolean)
     .join(' ');
   const surface: CSSProperties = { ...style };
-  if (surfaceColor !== undefined) surface.backgroundColor = cssColor(surfaceColor);
+  // Through the property the card's opaque layering reads, not over it.
+  if (surfaceColor !== undefined)
+    (surface as Record<string, string>)['--q-surface'] = cssColor(surfaceColor);
   return (
     <div className={classes} style={surface}>
       {onTap && (

@@ -9,7 +9,7 @@ import type { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { englishMessages } from '#messages/index.ts';
 import type { PageTheme, QuorvelleThemeData } from '../theme/quorvelle_theme.ts';
 import { pageThemeFromType } from '../entry_kinds.ts';
-import { cssColor, withAlpha } from '../theme/quorvelle_theme.ts';
+import { cssColor, entryBadgeColors } from '../theme/quorvelle_theme.ts';
 import { useService } from '../hooks/use_services.tsx';
 import { useTheme } from '../hooks/use_theme.ts';
 import { fontAwesomeIcon } from '../icons/quorvelle_icons.tsx';
@@ -44,10 +44,12 @@ export function entryContent(entry: JournalEntryLike): string {
 /** The colours an entry summary takes from its kind's page theme. */
 export function entryColours(theme: QuorvelleThemeData, entry: JournalEntryLike): CSSProperties {
   const page: PageTheme = pageThemeFromType(theme, entry.type);
+  const badge = entryBadgeColors(theme, page, entry.isCleared());
   return {
     '--q-entry-main': cssColor(page.main),
-    '--q-entry-main-faded': cssColor(withAlpha(page.main, 128)),
     '--q-entry-surface': cssColor(page.surface),
+    '--q-entry-badge': cssColor(badge.disc),
+    '--q-entry-badge-icon': cssColor(badge.icon),
   } as CSSProperties;
 }
 
@@ -95,7 +97,7 @@ export function EntryCard({ entry, maxLines, tappable, text: shownText }: EntryC
     </span>
   );
   const openFrom = (event: MouseEvent<HTMLElement>) => open(entry, event.currentTarget);
-  const page = pageThemeFromType(theme, entry.type);
+  const badge = entryBadgeColors(theme, pageThemeFromType(theme, entry.type));
   return (
     <div className="q-entry-card" style={style} data-entry-type={entry.type.name}>
       {tappable ? (
@@ -112,7 +114,8 @@ export function EntryCard({ entry, maxLines, tappable, text: shownText }: EntryC
         className="q-entry-card__badge"
         icon={fontAwesomeIcon(category.icon)}
         label={category.label}
-        backgroundColor={page.main}
+        backgroundColor={badge.disc}
+        foregroundColor={badge.icon}
         iconSize={20}
         onPressed={openFrom}
       />

@@ -81,15 +81,22 @@ export function EntryCircleRow({
 export function EntryCirclesCard({
   title,
   entries,
+  compact = false,
 }: {
   readonly title: string;
   readonly entries: readonly JournalEntryLike[];
+  /** The title and the badges on one line, for a card that holds a badge or two. */
+  readonly compact?: boolean;
 }) {
   const theme = useTheme();
   const open = useOpenEntry();
   const kinds = new Set(entries.map((entry) => entry.type));
   const card = (
-    <ContentCard title={title} margin>
+    <ContentCard
+      title={title}
+      margin
+      className={compact ? 'q-entry-circles-card--compact' : undefined}
+    >
       <ul className="q-entry-circles">
         {entries.map((entry) => (
           <li key={entry.getUid()}>

@@ -8,9 +8,20 @@ import { ScreenBoundary } from '../components/screen_boundary.tsx';
 import { useListenable } from '../hooks/use_listenable.ts';
 import { NavigatorContext, OverlayHost } from '../sheets/overlay_host.tsx';
 import type { AppPage, AppRouter } from './app_router.ts';
+import type { EntryPageTransitionInfo } from '#data/app_state_manager.ts';
 import { entryPageCloseMs, entryPageOpenMs, entryTransitionKeyframes } from './app_router.ts';
 
 import '../styles/router.css';
+
+/**
+ * An entry page shown as a pane beside the journal list (wide windows; the style sheet decides)
+ * fades in and out: a reveal grown from the tap would cross the list it stands beside.
+ */
+function keyframesFor(element: HTMLElement, transition: EntryPageTransitionInfo): Keyframe[] {
+  const style = element.ownerDocument.defaultView?.getComputedStyle(element);
+  const paned = style?.getPropertyValue('--q-pane').trim() === '1';
+  return paned ? [{ opacity: 0 }, { opacity: 1 }] : entryTransitionKeyframes(transition);
+}
 
 export type PageRenderer = (page: AppPage, router: AppRouter) => ReactNode;
 
@@ -51,7 +62,7 @@ function PageFrame({
     returnFocus.current ??= document.activeElement;
     element.focus({ preventScroll: true });
     // Once open, the page is shown without clip or fade: the animation does not persist.
-    const animation = element.animate?.(entryTransitionKeyframes(transition), {
+    const animation = element.animate?.(keyframesFor(element, transition), {
       // Reduced motion: the transition still runs (its end closes the page), too short to see.
       duration: reducedMotion?.prefersReducedMotion() ? 1 : entryPageOpenMs,
       easing: 'linear',
@@ -83,7 +94,7 @@ function PageFrame({
       return;
     }
     // The transition in force now: an editor may have switched it to a fade before closing.
-    const animation = element.animate(entryTransitionKeyframes(transition).reverse(), {
+    const animation = element.animate(keyframesFor(element, transition).reverse(), {
       duration: reducedMotion?.prefersReducedMotion() ? 1 : entryPageCloseMs,
       easing: 'linear',
       fill: 'forwards',

@@ -18,6 +18,7 @@ import { HistorySync } from './history_sync.ts';
 import type { ModalNavigator, OverlayRoute } from './modal_navigator.ts';
 
 import '../styles/overlays.css';
+import '../styles/panes.css';
 
 export const NavigatorContext = createContext<ModalNavigator | undefined>(undefined);
 

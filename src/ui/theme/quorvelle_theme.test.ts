@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
@@ -5,8 +6,12 @@ import { pageThemeFromType } from '../entry_kinds.ts';
 import type { PageTheme, QuorvelleThemeData } from './quorvelle_theme.ts';
 import {
   QuorvelleTheme,
+  compositeColor,
+  contrastRatio,
   cssColor,
   customThemeData,
+  entryBadgeColors,
+  iconColorOn,
   getHomeScrollViewPadding,
   gratitudeThemeData,
   journalThemeData,
@@ -126,4 +131,65 @@ describe('colour helpers', () => {
 
 it('home scroll padding leaves room for the status bar, the title and the create button', () => {
   expect(getHomeScrollViewPadding(24)).toEqual({ top: 56, right: 8, bottom: 100, left: 8 });
+});
+
+describe('non-text contrast of icons on discs', () => {
+  const kinds = [
+    JournalEntryType.gratitude,
+    JournalEntryType.worry,
+    JournalEntryType.freeform,
+    JournalEntryType.weeklyRecap,
+  ];
+  const rows = (['light', 'dark'] as const).flatMap((name) =>
+    kinds.flatMap((type) =>
+      [false, true].map((cleared) => ({ name, type: type.name, cleared, kind: type })),
+    ),
+  );
+
+  it.each(rows)('$name $type badge (released: $cleared) reaches 3:1', ({ name, kind, cleared }) => {
+    const theme = name === 'light' ? light : dark;
+    const { disc, icon } = entryBadgeColors(theme, pageThemeFromType(theme, kind), cleared);
+    expect(contrastRatio(icon, disc)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)('%s floating and circle buttons reach 3:1', (_name, theme) => {
+    const { foreground, background } = theme.floatingButton;
+    expect(contrastRatio(foreground, background)).toBeGreaterThanOrEqual(3);
+  });
+
+  it("keeps the theme's black icon where the palette already reaches 3:1", () => {
+    const worry = worryThemeData(dark);
+    expect(entryBadgeColors(dark, worry).icon).toBe(0xff000000);
+    // A released worry's faded violet on its card: black reaches only about 2:1 there.
+    const faded = entryBadgeColors(dark, worry, true);
+    expect(contrastRatio(0xff000000, faded.disc)).toBeLessThan(3);
+    expect(faded.icon).toBe(0xffffffff);
+  });
+
+  it('finds a 3:1 icon colour on any disc', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 0xffffff }), fc.boolean(), (rgb, preferBlack) => {
+        const disc = (0xff000000 | rgb) >>> 0;
+        const icon = iconColorOn(disc, preferBlack ? 0xff000000 : 0xffffffff);
+        expect(contrastRatio(icon, disc)).toBeGreaterThanOrEqual(3);
+      }),
+    );
+  });
+
+  it.each([
+    [0xff000000, 0xffffffff, 21],
+    [0xffffffff, 0xffffffff, 1],
+    [0xff767676, 0xffffffff, 4.54],
+  ])('contrast of %s and %s is %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  it('paints a translucent colour over an opaque one', () => {
+    expect(compositeColor(0x80ffffff, 0xff000000)).toBe(0xff808080);
+    expect(compositeColor(0xff123456, 0xff000000)).toBe(0xff123456);
+    expect(compositeColor(0x00ffffff, 0xff336699)).toBe(0xff336699);
+  });
 });

@@ -37,6 +37,53 @@ export function lerpColor(from: Color, to: Color, t: number): Color {
   return ((channel(24) << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }
 
+/** Paints `top` over `bottom` (source-over); the result is as opaque as the two together. */
+export function compositeColor(top: Color, bottom: Color): Color {
+  const ta = alphaOf(top) / 255;
+  const ba = alphaOf(bottom) / 255;
+  const a = ta + ba * (1 - ta);
+  if (a === 0) return 0;
+  const channel = (shift: number) => {
+    const t = (top >>> shift) & 0xff;
+    const b = (bottom >>> shift) & 0xff;
+    return Math.round((t * ta + b * ba * (1 - ta)) / a) & 0xff;
+  };
+  return ((Math.round(a * 255) << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
+/** WCAG relative luminance of an opaque colour (its alpha is ignored). */
+export function relativeLuminance(color: Color): number {
+  const linear = (shift: number) => {
+    const c = ((color >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** What an icon needs against its shape to be seen (WCAG 1.4.11, non-text contrast). */
+export const minIconContrast = 3;
+
+/**
+ * The icon colour for a disc: the preferred one while it stands out from the disc, otherwise
+ * black or white, whichever stands out more. The palette's dark-theme discs (a faded violet, a
+ * dark grey) are too dark for the theme's black icons.
+ */
+export function iconColorOn(disc: Color, preferred: Color): Color {
+  if (contrastRatio(preferred, disc) >= minIconContrast) return preferred;
+  const black = 0xff000000;
+  const white = 0xffffffff;
+  return contrastRatio(black, disc) >= contrastRatio(white, disc) ? black : white;
+}
+
 /** The six colours of one area of the app, always in this order. */
 export interface PageTheme {
   readonly main: Color;
@@ -247,6 +294,29 @@ export function customThemeData(
     ...theme,
     colorScheme: Object.freeze({ ...theme.colorScheme, surface: pageTheme.surface }),
   });
+}
+
+/** The disc of an entry's category badge and the icon drawn on it, both opaque. */
+export interface BadgeColors {
+  readonly disc: Color;
+  readonly icon: Color;
+}
+
+/**
+ * A category badge in its kind's main colour; a released entry's badge is that colour at half
+ * strength over the kind's card on the page. The icon keeps the floating-button colour wherever
+ * it reaches 3:1 against the disc.
+ */
+export function entryBadgeColors(
+  theme: QuorvelleThemeData,
+  pageTheme: PageTheme,
+  cleared = false,
+): BadgeColors {
+  const card = compositeColor(pageTheme.surface, theme.background);
+  const disc = cleared
+    ? compositeColor(withAlpha(pageTheme.main, 128), card)
+    : compositeColor(pageTheme.main, card);
+  return { disc, icon: iconColorOn(disc, theme.floatingButton.foreground) };
 }
 
 export interface EdgeInsets {

@@ -96,7 +96,8 @@ export async function startHomeDemo(params: URLSearchParams): Promise<void> {
 
 /**
  * Writes the app's own boxes on the private file system, as a finished onboarding with an
- * empty journal (`journal=none`) or a generated ten years ending today (`journal=ten`), so
+ * empty journal (`journal=none`), a generated year (`journal=year`) or ten years
+ * (`journal=ten`) ending today, so
  * that the real app can then start cold on them. Sets `data-seeded` on the body when done.
  */
 export async function seedHomeStorage(params: URLSearchParams): Promise<void> {
@@ -107,9 +108,10 @@ export async function seedHomeStorage(params: URLSearchParams): Promise<void> {
     const settings = await SettingsManager.init(vesk);
     settings.onboarded = true;
     await settings.box.flush();
-    if (params.get('journal') === 'ten') {
+    const days = { ten: 3650, year: 365 }[params.get('journal') ?? ''];
+    if (days !== undefined) {
       // Ending on the journal's today, which in the small hours is still the calendar's yesterday.
-      await writeGeneratedJournal(journal, generateJournal({ lastDay: getToday(settings) }));
+      await writeGeneratedJournal(journal, generateJournal({ days, lastDay: getToday(settings) }));
     }
     await vesk.close();
     document.body.dataset.seeded = 'done';

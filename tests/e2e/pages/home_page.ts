@@ -16,6 +16,11 @@ export interface HomeOptions {
   seed?: boolean;
   /** The local time the page's clock starts at; a Wednesday morning unless given. */
   at?: string;
+  /**
+   * Fixes "now" at `at` and leaves timers and animation frames to the browser, for tests that
+   * need the painted backdrops to move; otherwise the clock is installed and moved by the test.
+   */
+  fixedClock?: boolean;
 }
 
 /** Wednesday 12 June 2024, 10:00 local time: no week end, no evening, no worry time. */
@@ -49,7 +54,9 @@ export class HomePage {
     if (options.alwaysVisible) query.set('always', '1');
     if (options.seed) query.set('seed', '1');
     // The clock keeps running from there; tests move it on with `page.clock.fastForward`.
-    await this.page.clock.install({ time: new Date(options.at ?? wednesdayMorning) });
+    const at = new Date(options.at ?? wednesdayMorning);
+    if (options.fixedClock) await this.page.clock.setFixedTime(at);
+    else await this.page.clock.install({ time: at });
     await this.page.goto(`/tests/e2e/gallery/index.html?${query}`);
     await expect(this.tabList, this.errors.join('\n')).toBeVisible({ timeout: 15_000 });
     await this.page.evaluate(() => document.fonts.ready);

@@ -29,16 +29,26 @@ export class OnboardingPage {
     await this.button(name).click();
   }
 
-  /** Agrees, skips the first entries and the reminder, and gets started. */
-  async skipToHome() {
-    await this.expectPage(0);
-    // A short screen takes a first "Continue" for a scroll to the end.
+  /** Taps a button of the current page read to its end first, as a person does: on a short
+   * screen the first tap on an unread page only scrolls it there. */
+  async readAndTap(name: string) {
     await this.current()
       .locator('.q-onboard-page__scroll')
       .evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-    await this.tap('Continue');
+    await this.tap(name);
+  }
+
+  /** Continue on the welcome page. */
+  async agree() {
+    await this.readAndTap('Continue');
+  }
+
+  /** Agrees, skips the first entries and the reminder, and gets started. */
+  async skipToHome() {
+    await this.expectPage(0);
+    await this.agree();
     for (const index of [1, 2, 3]) {
       await this.expectPage(index);
       await this.tap('Skip');

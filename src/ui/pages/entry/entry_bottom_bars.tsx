@@ -1,4 +1,5 @@
 import { CircleIconButton, DarkButton } from '#ui/components/buttons.tsx';
+import { Tooltip } from '#ui/components/tooltip.tsx';
 import type { BarButton } from './entry_bar_buttons.ts';
 import { barButtons } from './entry_bar_buttons.ts';
 import { useEntryEditActions } from './entry_edit.tsx';
@@ -18,12 +19,13 @@ export function EntryBar({ buttons }: { readonly buttons: readonly BarButton[] }
             onPressed={actions[button.action]}
           />
         ) : (
-          <CircleIconButton
-            key={button.label}
-            icon={button.icon!()}
-            label={button.label}
-            onPressed={actions[button.action]}
-          />
+          <Tooltip key={button.label} label={button.label}>
+            <CircleIconButton
+              icon={button.icon!()}
+              label={button.label}
+              onPressed={actions[button.action]}
+            />
+          </Tooltip>
         ),
       )}
     </div>

@@ -38,6 +38,8 @@ import type { EntryEditSettings, EntryEditSheets } from './entry_edit_state.ts';
 import { EntryEditState, textAnimationMs } from './entry_edit_state.ts';
 import { EntryIcons } from './entry_icons.ts';
 import { EntryShare } from './entry_share.tsx';
+import { entryTextLength, keepCaretInView } from './long_text.ts';
+import { OfferedPrefix } from './offered_prefix.tsx';
 
 import './entry.css';
 
@@ -157,6 +159,7 @@ export function EntryEdit(props: EntryEditProps) {
   const drafts = useOptionalService(EntryDraftHolder);
   const field = useRef<HTMLTextAreaElement>(null);
   const scaled = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
 
   const [state] = useState(
     () =>
@@ -218,12 +221,18 @@ export function EntryEdit(props: EntryEditProps) {
     report({ x: rect.left, y: rect.top }, { width: rect.width, height: rect.height });
   }, [state]);
 
-  // The field grows with its text.
+  const caretInView = useCallback(() => {
+    const element = field.current;
+    if (element && body.current) keepCaretInView(element, body.current);
+  }, []);
+
+  // The field grows with its text; the area between the bars scrolls to keep the caret seen.
   useLayoutEffect(() => {
     const element = field.current;
     if (!element) return;
     element.style.height = 'auto';
     element.style.height = `${element.scrollHeight}px`;
+    caretInView();
     const frame = requestAnimationFrame(reportBounds);
     return () => cancelAnimationFrame(frame);
   });
@@ -242,7 +251,10 @@ export function EntryEdit(props: EntryEditProps) {
       const v = from + (to - from) * curve(t);
       state.textScale = v;
       element.style.opacity = String(Math.max(0, Math.min(v, 1)));
-      element.style.transform = `scale(${fixedScale ? 1 : v})`;
+      // Long text neither grows nor shrinks as it is done: scaled, its lines would leave the
+      // area between the bars, where only its scrolling can bring them back.
+      const steady = fixedScale || entryTextLength(state.text) === 'long';
+      element.style.transform = `scale(${steady ? 1 : v})`;
       reportBounds();
       if (t < 1) frame = requestAnimationFrame(tick);
     };
@@ -250,8 +262,14 @@ export function EntryEdit(props: EntryEditProps) {
     return () => cancelAnimationFrame(frame);
   }, [state, state.scaleRun, fixedScale, reportBounds]);
 
-  // The layout of the body changes with the window and the on-screen keyboard.
-  const keyboardInset = useKeyboardInset(reportBounds);
+  // The layout of the body changes with the window and the on-screen keyboard, which must
+  // not cover the caret either.
+  const keyboardInset = useKeyboardInset(
+    useCallback(() => {
+      reportBounds();
+      requestAnimationFrame(caretInView);
+    }, [reportBounds, caretInView]),
+  );
 
   const [actions] = useState<EntryEditActions>(() => ({
     onDone: () => void state.onDone(),
@@ -265,6 +283,7 @@ export function EntryEdit(props: EntryEditProps) {
 
   const { isExiting, showCategory, centerText, strings, bottomBar } = props;
   const readOnly = state.isCleared || isExiting;
+  const length = entryTextLength(state.text);
   const trailing =
     !state.isNew && state.hasChanges && !isExiting ? (
       <CircleIconButton
@@ -288,9 +307,14 @@ export function EntryEdit(props: EntryEditProps) {
       data-exiting={isExiting || undefined}
       style={{ paddingBottom: keyboardInset }}
       onKeyDown={(event) => {
-        if (event.key === 'Escape' && !event.defaultPrevented) {
+        if (event.defaultPrevented) return;
+        if (event.key === 'Escape') {
           event.preventDefault();
           void state.onBack();
+        } else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+          // Done from the keyboard, even while typing: the one shortcut a text field allows.
+          event.preventDefault();
+          if (!readOnly) void state.onDone();
         }
       }}
     >
@@ -312,7 +336,11 @@ export function EntryEdit(props: EntryEditProps) {
         </div>
         <div className="q-entry-edit__trailing">{trailing}</div>
       </header>
-      <div className={`q-entry-edit__body${centerText ? ' q-entry-edit__body--centre' : ''}`}>
+      <div
+        ref={body}
+        className={`q-entry-edit__body${centerText ? ' q-entry-edit__body--centre' : ''}`}
+        data-length={length}
+      >
         <div ref={scaled} className="q-entry-edit__scaled" style={{ opacity: 0 }}>
           <textarea
             ref={field}
@@ -326,12 +354,17 @@ export function EntryEdit(props: EntryEditProps) {
             enterKeyHint="done"
             spellCheck
             onChange={(event) => state.onTextChanged(event.target.value)}
-            onSelect={() => reportBounds()}
+            onSelect={() => {
+              reportBounds();
+              caretInView();
+            }}
             onFocus={() => state.onFocusChanged(true)}
             onBlur={() => state.onFocusChanged(false)}
             onCut={readOnly ? (event) => event.preventDefault() : undefined}
             onPaste={readOnly ? (event) => event.preventDefault() : undefined}
           />
+          {/* After the field, so that the field's ref is set when the copy measures it. */}
+          <OfferedPrefix field={field} prefix={strings.prefixes[0] ?? ''} text={state.text} />
         </div>
       </div>
       {state.showActions && (

@@ -8,6 +8,7 @@ import { SettingsManager } from '#data/settings_manager.ts';
 import type { Clock, TimeSettings } from '#data/time.ts';
 import { isWorryTime, systemClock } from '#data/time.ts';
 import { CircleIconButton, DarkButton, LightButton } from '#ui/components/buttons.tsx';
+import { Tooltip } from '#ui/components/tooltip.tsx';
 import { useService } from '#ui/hooks/use_services.tsx';
 import { SimplifiedNewEntryBottomBar } from './entry_bottom_bars.tsx';
 import type { CenteredKind } from './centered_entry_edit.tsx';
@@ -125,15 +126,23 @@ export function ExistingWorryBottomBar({ entryId }: { readonly entryId: string }
         <ReleaseWorryPrompts onCancel={() => setShowPrompts(false)} />
       ) : (
         <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
-          <CircleIconButton icon={EntryIcons.delete} label="Delete" onPressed={actions.onDelete} />
+          <Tooltip label="Delete">
+            <CircleIconButton
+              icon={EntryIcons.delete}
+              label="Delete"
+              onPressed={actions.onDelete}
+            />
+          </Tooltip>
           {!isCleared && (
             <DarkButton label="Challenge worry" largeText onPressed={() => setShowPrompts(true)} />
           )}
-          <CircleIconButton
-            icon={EntryIcons.info}
-            label="More info"
-            onPressed={actions.onDetails}
-          />
+          <Tooltip label="More info">
+            <CircleIconButton
+              icon={EntryIcons.info}
+              label="More info"
+              onPressed={actions.onDetails}
+            />
+          </Tooltip>
         </div>
       )}
     </CrossFade>

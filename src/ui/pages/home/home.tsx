@@ -69,6 +69,20 @@ function clampTab(tab: number): number {
 }
 
 /**
+ * Whether a key pressed on `target` is a shortcut for Home: not while a field takes the typing,
+ * nor while an entry page, sheet or dialog stands over Home.
+ */
+export function shortcutsApply(home: HTMLElement, target: EventTarget | null): boolean {
+  if (home.closest('[inert]')) return false;
+  if (home.ownerDocument.querySelector('dialog[open]')) return false;
+  if (!(target instanceof Element)) return true;
+  if (target !== home.ownerDocument.body && !home.contains(target)) return false;
+  return !target.closest(
+    'input, textarea, select, [contenteditable]:not([contenteditable="false"])',
+  );
+}
+
+/**
  * The main screen: the four home pages in a horizontal pager under a fading title, with the
  * painted backdrop, the bottom bar whose colour follows the pager, and the create menu.
  */
@@ -93,6 +107,7 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
   const pager = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
+  const header = useRef<HTMLElement>(null);
   const bar = useRef<HTMLElement>(null);
   const probe = useRef<HTMLDivElement>(null);
   const dragged = useRef(false);
@@ -107,12 +122,15 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
     if (track.current) track.current.style.transform = `translate3d(${-p * 25}%, 0, 0)`;
     const blended = cssColor(blendedMainColor(configs, p));
     if (bar.current) bar.current.style.setProperty('--q-home-blend', blended);
+    // Once the list has moved under the bar, the bar stops being see-through.
+    if (header.current)
+      header.current.dataset.covered = String(scroll.scrollOffset > topInset - bodyTopPadding);
     const config = configs[nearestPage(p)];
     if (title.current && config) {
       const alpha = titleAlpha(p, scroll.scrollOffset, topInset);
       title.current.style.color = cssColor(withAlpha(config.theme.main, alpha));
     }
-  }, [position, configs, scroll, topInset]);
+  }, [position, configs, scroll, topInset, bodyTopPadding]);
 
   useLayoutEffect(() => {
     const height = probe.current?.getBoundingClientRect().height ?? 0;
@@ -239,8 +257,31 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
     [appState],
   );
 
+  // Desktop shortcuts, while Home is the screen in front and no field is being typed in.
+  useEffect(() => {
+    const element = root.current;
+    const document = element?.ownerDocument;
+    if (!element || !document) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (event.key !== 'n' && event.key !== 'N' && event.key !== '/') return;
+      if (!shortcutsApply(element, event.target)) return;
+      event.preventDefault();
+      if (event.key === '/') {
+        void showJournalSearch(router.navigator);
+        return;
+      }
+      const create = element.querySelector<HTMLButtonElement>('.q-menu-fab__button');
+      create?.focus();
+      create?.click();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [router]);
+
   const onBarKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    // Up and down as well: from 840 px wide the same tabs stand in a rail.
+    const step = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: 1, ArrowUp: -1 }[event.key];
     const target =
       event.key === 'Home'
         ? 0
@@ -311,8 +352,7 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
           configs={configs}
           color={dark ? theme.background : undefined}
         />
-        {barrier && <div className="q-home__barrier" data-testid="home-barrier" />}
-        <header className="q-home__app-bar">
+        <header ref={header} className="q-home__app-bar">
           <h1 ref={title} className="q-home__title q-headline-medium">
             {shown.title}
           </h1>
@@ -329,6 +369,8 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
             onPressed={() => void showSettings(router.navigator)}
           />
         </header>
+        {/* Over the app bar as well: what is dimmed does not answer while the menu is open. */}
+        {barrier && <div className="q-home__barrier" data-testid="home-barrier" />}
         <div className="q-home__fab-area">
           <ContentLayout className="q-home__fab-layout">
             <MenuFAB
@@ -359,7 +401,13 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
               tabIndex={index === currentTab ? 0 : -1}
               onClick={() => switchToTab(index)}
             >
-              <Icon icon={tabIcons[index]!} size={24} />
+              <span className="q-home__tab-icon">
+                <Icon icon={tabIcons[index]!} size={24} />
+              </span>
+              {/* Shown in the rail only; the tab's name is its label either way. */}
+              <span className="q-home__tab-label" aria-hidden="true">
+                {config.title}
+              </span>
             </button>
           ))}
         </div>

@@ -63,8 +63,12 @@ describe('JournalDaySection', () => {
     expect(texts()).toEqual(['', '']);
     await screen.findByText('last');
     expect(texts()).toEqual(['last', 'first']);
-    expect(screen.getByText('1 worry released')).toBeTruthy();
+    const releasedTitle = screen.getByText('1 worry released');
+    // One line for one badge, not a card of its own height.
+    expect(releasedTitle.closest('.q-entry-circles-card--compact')).not.toBeNull();
     const fold = screen.getByRole('button', { name: 'Reveal 2 worries' });
+    // The fold says in words what it does, not only to a screen reader.
+    expect(fold.textContent).toContain('Reveal 2 worries');
     await userEvent.setup().click(fold);
     expect(texts()).toEqual(['last', 'w2', 'w1', 'first']);
     expect(screen.getByRole('button', { name: 'Hide 2 worries' })).toBeTruthy();

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { JournalEntry } from '#data/journal/journal_entry.ts';
@@ -146,6 +147,7 @@ export function JournalDaySection({
           <EntryCirclesCard
             title={englishMessages.worriesReleased({ n: released.length })}
             entries={released}
+            compact
           />
         </div>
       )}
@@ -201,12 +203,16 @@ export function ExpandableEntryList({
         <button
           type="button"
           className="q-journal-fold"
-          style={{ backgroundColor: cssColor(worryThemeData(theme).surface) }}
+          style={{ '--q-fold-surface': cssColor(worryThemeData(theme).surface) } as CSSProperties}
           aria-label={englishMessages.revealWorries({ n })}
           aria-expanded={false}
           onClick={() => toggle(true)}
         >
           <EntryCircleRow entries={entries} max={5} />
+          {/* The name shown as well as told: a row of badges alone does not say it opens. */}
+          <span className="q-journal-fold__label q-body-large" aria-hidden="true">
+            {englishMessages.revealWorries({ n })}
+          </span>
           <Icon icon={Icons.expandMore} size={24} />
         </button>
       )}

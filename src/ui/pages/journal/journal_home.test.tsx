@@ -47,10 +47,11 @@ async function setUp(
   await vesk.openBox(settingsBoxName);
   const settings = new SettingsManager(vesk.box(settingsBoxName));
   await prepare(manager, settings);
+  const appState = new AppStateManager({ onboarded: true });
   const registry = new ServiceRegistry([
     [JournalManager, manager],
     [SettingsManager, settings],
-    [AppStateManager, new AppStateManager({ onboarded: true })],
+    [AppStateManager, appState],
     [HomeScrollManager, new HomeScrollManager()],
   ]);
   render(
@@ -63,9 +64,21 @@ async function setUp(
     </ServicesProvider>,
   );
   await act(() => vi.advanceTimersByTimeAsync(0));
+  return { appState };
 }
 
 describe('JournalHome', () => {
+  it('an empty journal says what it is for and offers the first entry', async () => {
+    const { appState } = await setUp(new Date(2024, 2, 6, 10, 0), async () => {});
+    expect(screen.getByText('No entries yet')).toBeTruthy();
+    expect(screen.getByText(/gathers here day by day/)).toBeTruthy();
+    await act(async () => {
+      screen.getByRole('button', { name: 'Write an entry' }).click();
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(appState.entryState?.type).toBe(JournalEntryType.freeform);
+  });
+
   it('shows worries as cards from the minute worry time begins', async () => {
     // 19:59:30 local; worry time at 20:00.
     await setUp(new Date(2024, 2, 6, 19, 59, 30), async (manager, settings) => {

@@ -29,6 +29,8 @@ export function JournalHome({ clock = systemClock }: JournalHomeProps = {}) {
   return (
     <CustomTheme pageTheme={journalThemeData(theme)}>
       <JournalList showWorries={showWorries} />
+      {/* The right pane of a wide window, until an entry or a week is opened in it. */}
+      <p className="q-journal-pane-hint q-body-large">Open an entry or a week to see it here.</p>
     </CustomTheme>
   );
 }

@@ -39,6 +39,10 @@ import './journal.css';
 const log = createLogger('JournalList');
 
 const refreshPeriodMs = 60_000;
+
+export const emptyJournalSentence =
+  'Everything you write, gratitude, worries and free thoughts, gathers here day by day.';
+export const writeFirstEntryLabel = 'Write an entry';
 const chartIcon = fontAwesomeIcon(0xf080);
 
 export interface JournalListProps {
@@ -165,16 +169,7 @@ export function JournalList({ showWorries }: JournalListProps) {
     [virtualizer, anchor],
   );
 
-  if (groups.length === 0) {
-    return (
-      <div className="q-journal-list q-journal-list--empty">
-        <div className="q-journal-empty">
-          <Icon icon={Icons.book} size={48} />
-          <p className="q-body-large">No entries yet</p>
-        </div>
-      </div>
-    );
-  }
+  if (groups.length === 0) return <EmptyJournal />;
 
   const items = virtualizer.getVirtualItems();
   const first = items[0];
@@ -227,6 +222,23 @@ export function JournalList({ showWorries }: JournalListProps) {
   );
 }
 
+/** What an empty journal says it is for, and the button that writes its first entry. */
+function EmptyJournal() {
+  const appState = useService(AppStateManager);
+  const write = (event: MouseEvent<HTMLButtonElement>) =>
+    void appState.createFreeform({ transitionOffset: centreOf(event.currentTarget) });
+  return (
+    <div className="q-journal-list q-journal-list--empty">
+      <div className="q-journal-empty">
+        <Icon icon={Icons.book} size={48} />
+        <p className="q-title-medium">No entries yet</p>
+        <p className="q-body-large q-journal-empty__sentence">{emptyJournalSentence}</p>
+        <DarkButton label={writeFirstEntryLabel} icon={Icons.rename} onPressed={write} />
+      </div>
+    </div>
+  );
+}
+
 /**
  * One row of the list. A row that comes into view during a fling shows as a block of its known
  * height until the list slows down; once it has shown its content it keeps it while mounted, so
@@ -273,7 +285,7 @@ const estimate = {
   card: 124,
   recap: 172,
   folded: 72,
-  released: 132,
+  released: 68,
 };
 
 function estimateWeekHead(model: WeekSectionModel): number {
@@ -336,7 +348,6 @@ export function JournalWeekSection({ model }: JournalWeekSectionProps) {
           label="Week in review"
           aria-label={`Week in review, ${label}`}
           icon={chartIcon}
-          iconOnly
           onPressed={review}
         />
       </div>

@@ -3,11 +3,11 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { SheetHarness } from '../settings/testing/sheet_harness.tsx';
 import { createSheetHarness } from '../settings/testing/sheet_harness.tsx';
-import { Onboard, shareUsageDataLabel } from './onboard.tsx';
+import { Onboard, onboardArtHeight, shareUsageDataLabel } from './onboard.tsx';
 
 let h: SheetHarness;
 
@@ -76,4 +76,24 @@ it('without an analytics project the welcome page shows no switch', async () => 
     cleanup();
     await bare.dispose();
   }
+});
+
+describe('the art band', () => {
+  // A third of the window, whole-figure size at most, and never so small that the art is lost.
+  it.each([
+    [480, 180],
+    [640, 218],
+    [800, 272],
+    [844, 287],
+    [900, 288],
+    [1400, 288],
+  ])('a window %i high gives the art %i', (height, art) => {
+    expect(onboardArtHeight(height)).toBe(art);
+  });
+
+  it('each page tells its place among the five', () => {
+    h.mount(<Onboard navigator={h.navigator} />);
+    expect(currentPage()?.textContent).toContain('Page 1 of 5');
+    expect(currentPage()?.querySelectorAll('.q-onboard-dots__dot[data-current]')).toHaveLength(1);
+  });
 });

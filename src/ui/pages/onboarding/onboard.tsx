@@ -1,5 +1,5 @@
 // The first-run flow: five pages over the onboarding backdrop, moved on only by their buttons.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 
 import { AppStateManager } from '#data/app_state_manager.ts';
@@ -19,6 +19,7 @@ import { appLinks } from '../settings/app_links.ts';
 import { showWeeklyRecapReminderSettings } from '../settings/settings_reminder.tsx';
 import logoDarkUrl from './assets/quorvelle-logo-dark.svg';
 import logoUrl from './assets/quorvelle-logo.svg';
+import recapDarkUrl from './assets/onboard-recap-dark.svg';
 import recapUrl from './assets/onboard-recap.svg';
 import { OnboardState, onboardPageCount as pageCount } from './onboard_state.ts';
 import { PagePosition } from '#base/page_position.ts';
@@ -100,6 +101,7 @@ function OnboardPage({
   linkButtons = [],
 }: OnboardPageProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const overflows = useOverflow(scroller);
   const headingId = `onboard-page-${index}`;
   // The primary button first brings the end of the page into view, and acts only from there.
   const onPrimary = () => {
@@ -118,11 +120,16 @@ function OnboardPage({
       inert={!current}
       aria-hidden={!current || undefined}
     >
-      <div ref={scroller} className="q-onboard-page__scroll">
+      {/* The art's own band: the backdrop's figure (or the page's picture) above the text, never
+          under it. */}
+      <div className="q-onboard-page__art">{header}</div>
+      <div
+        ref={scroller}
+        className="q-onboard-page__scroll"
+        // Text alone holds no stop for the keys: a page that scrolls takes the focus itself.
+        tabIndex={overflows ? 0 : undefined}
+      >
         <ContentLayout className="q-onboard-page__content">
-          <div className="q-onboard-page__header" style={{ minHeight: logoHeight }}>
-            {header}
-          </div>
           <h2 id={headingId} className="q-visually-hidden">
             {`Step ${index + 1} of ${pageCount}`}
           </h2>
@@ -147,6 +154,7 @@ function OnboardPage({
         </ContentLayout>
       </div>
       <div className="q-onboard-page__buttons">
+        <PageIndicator index={index} />
         <DarkButton label={primaryButton.label} largeText onPressed={onPrimary} />
         {secondaryButton && (
           <LightButton
@@ -158,6 +166,52 @@ function OnboardPage({
     </section>
   );
 }
+
+/** Whether the element's content is taller than the element, followed as either resizes. */
+function useOverflow(ref: RefObject<HTMLElement | null>): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const measure = () => setOverflows(element.scrollHeight > element.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [ref]);
+  return overflows;
+}
+
+/** Dots for the five pages, the current one long; told as "Page 2 of 5". */
+function PageIndicator({ index }: { readonly index: number }) {
+  return (
+    <p className="q-onboard-dots">
+      <span className="q-visually-hidden">{`Page ${index + 1} of ${pageCount}`}</span>
+      {Array.from({ length: pageCount }, (_, i) => (
+        <span
+          key={i}
+          className="q-onboard-dots__dot"
+          data-current={i === index || undefined}
+          aria-hidden="true"
+        />
+      ))}
+    </p>
+  );
+}
+
+/**
+ * The art's band: a third of the window's height, between the design's 288 (the figures whole,
+ * pulse and wander included) and 180 on a small phone, where the figures are scaled to fit.
+ */
+export function onboardArtHeight(viewportHeight: number): number {
+  return Math.round(Math.min(designArtHeight, Math.max(180, viewportHeight * 0.34)));
+}
+
+const designArtHeight = 288;
+/** The second and third pages' figures, lowered so that their pulse never leaves the window. */
+const figureDrop = 44;
 
 export interface OnboardProps {
   readonly navigator: ModalNavigator;
@@ -204,6 +258,19 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
     if (!element) return;
     setTopInset(parseFloat(getComputedStyle(element).paddingTop) || 0);
   }, []);
+
+  const [artHeight, setArtHeight] = useState(designArtHeight);
+  useLayoutEffect(() => {
+    const element = viewport.current;
+    if (!element) return undefined;
+    const measure = () => setArtHeight(onboardArtHeight(element.clientHeight));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const artScale = artHeight / designArtHeight;
 
   useEffect(() => {
     const stop = state.onPageChange(setCurrentPage);
@@ -275,7 +342,7 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
       header: (
         <img
           className="q-onboard-page__picture"
-          src={recapUrl}
+          src={theme.brightness === 'dark' ? recapDarkUrl : recapUrl}
           height={200}
           alt="A week in review: entries per day and the week's top categories"
         />
@@ -297,10 +364,20 @@ export function Onboard({ navigator, notifications, opener }: OnboardProps) {
   ];
 
   return (
-    <main className="q-onboard">
+    <main
+      className="q-onboard"
+      style={
+        { '--q-onboard-art': `${artHeight}px`, '--q-onboard-art-scale': artScale } as CSSProperties
+      }
+    >
       <h1 className="q-visually-hidden">Welcome to quorvelle</h1>
       <div className="q-onboard__backdrop">
-        <OnboardingBackdrop pagePosition={pagePosition} topInset={topInset} />
+        <OnboardingBackdrop
+          pagePosition={pagePosition}
+          topInset={topInset}
+          artScale={artScale}
+          figureDrop={figureDrop}
+        />
       </div>
       <div ref={viewport} className="q-onboard__viewport">
         <div ref={track} className="q-onboard__track">

@@ -19,7 +19,7 @@ import { ThemeScope } from '#ui/components/theme_scope.tsx';
 import { ServiceRegistry, ServicesProvider } from '#ui/hooks/use_services.tsx';
 import { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
 import { OverlayHost } from '#ui/sheets/overlay_host.tsx';
-import { showJournalSearch } from './journal_search.tsx';
+import { blankSearchAction, blankSearchSentence, showJournalSearch } from './journal_search.tsx';
 
 const settingsForDay = { dayStartHour: 2 };
 const day = (y: number, m: number, d: number) => new CalendarDate(y, m, d);
@@ -85,11 +85,19 @@ const shownTexts = () =>
   [...document.querySelectorAll('.q-search__card .q-entry-card__text')].map((e) => e.textContent);
 
 describe('journal search sheet', () => {
-  it('opens with the field focused and nothing else below it', () => {
+  it('opens with the field focused and one sentence of what it finds below it', async () => {
     const { field } = open();
     expect(document.activeElement).toBe(field);
     expect(screen.queryByText('No entries match.')).toBeNull();
     expect(document.querySelector('.q-search__results')).toBeNull();
+    expect(screen.getByText(blankSearchSentence)).toBeTruthy();
+    // Its button brings the focus back to the field, wherever it had gone.
+    const start = screen.getByRole('button', { name: blankSearchAction });
+    start.focus();
+    await userEvent.click(start);
+    expect(document.activeElement).toBe(field);
+    await userEvent.type(field, 'x');
+    await waitFor(() => expect(screen.queryByText(blankSearchSentence)).toBeNull());
   });
 
   it('shows matches grouped by day, newest first, with the matching words marked', async () => {

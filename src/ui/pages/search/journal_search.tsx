@@ -33,6 +33,10 @@ export const journalSearchRoute = '/journal/search';
 
 export { journalSearchIcon };
 
+/** What a blank search is for, and the way to start one. */
+export const blankSearchSentence = 'Find any entry again by a word you wrote in it.';
+export const blankSearchAction = 'Type a word to search';
+
 /** How many result cards are added at a time as the reader scrolls on. */
 export const searchResultPage = 40;
 
@@ -67,6 +71,7 @@ export function JournalSearch({ clock = systemClock, index }: JournalSearchProps
   const showWorries = alwaysVisible || worryTime;
 
   const [query, setQuery] = useState('');
+  const input = useRef<HTMLInputElement>(null);
   const [revealed, setRevealed] = useState(false);
   const [limit, setLimit] = useState(searchResultPage);
   // Typing stays immediate; the results follow as soon as the page is free.
@@ -126,6 +131,7 @@ export function JournalSearch({ clock = systemClock, index }: JournalSearchProps
             autoComplete="off"
             enterKeyHint="search"
             data-autofocus
+            ref={input}
             value={query}
             onChange={(event) => {
               setQuery(event.target.value);
@@ -134,6 +140,13 @@ export function JournalSearch({ clock = systemClock, index }: JournalSearchProps
             onKeyDown={onKeyDown}
           />
         </div>
+        {!hasQuery && (
+          <div className="q-search__blank">
+            <Icon icon={journalSearchIcon} size={32} />
+            <p className="q-body-large">{blankSearchSentence}</p>
+            <LightButton label={blankSearchAction} onPressed={() => input.current?.focus()} />
+          </div>
+        )}
         {hasQuery && result !== undefined && grouped !== undefined && (
           <SearchResults
             terms={result.terms}

@@ -8,7 +8,7 @@ import { createNodeFileSystem } from '#platform/fs/node.ts';
 import type { FileSystem } from '#platform/fs/index.ts';
 import type { FileDelivery } from '#platform/share/index.ts';
 import { TARGET_DIRECTORY_NOT_PICKED } from '#platform/share/index.ts';
-import { showSettingsExport } from './settings_export.tsx';
+import { exportOutcome, showSettingsExport } from './settings_export.tsx';
 import type { SheetHarness } from './testing/sheet_harness.tsx';
 import { createSheetHarness } from './testing/sheet_harness.tsx';
 
@@ -52,6 +52,12 @@ describe('Export sheet', () => {
     await waitFor(() => expect(h.overlays()).toEqual(['/settings/export']));
     expect(await fileSystem.exists(paths[0]!)).toBe(true);
     expect(h.analytics.events).toEqual([{ name: 'export', parameters: { type: 'zip' } }]);
+    // The sheet tells where the file went, in a region a screen reader announces.
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toMatch(
+        /^The download of "quorvelle-export-.*\.zip" has started\./,
+      ),
+    );
     act(() => h.navigator.handleBack());
     await closed;
     await waitFor(async () => expect(await fileSystem.exists(paths[0]!)).toBe(false));
@@ -68,5 +74,21 @@ describe('Export sheet', () => {
       await screen.findByText('A problem occurred during export. Please try again'),
     ).toBeTruthy();
     expect(h.overlays()).toEqual(['/settings/export', '-']);
+    expect(screen.getByRole('status', { hidden: true }).textContent).toBe('');
+  });
+
+  it.each([
+    [
+      { method: 'directory', name: 'a.zip', folder: 'Backups' },
+      'Saved "a.zip" in the folder "Backups".',
+    ],
+    [{ method: 'directory', name: 'a (1).zip' }, 'Saved "a (1).zip" in the folder you chose.'],
+    [
+      { method: 'download', name: 'a.zip' },
+      'The download of "a.zip" has started. Your browser keeps it with your downloads.',
+    ],
+    [{ method: 'share', name: 'a.zip' }, '"a.zip" was handed to the share sheet.'],
+  ] as const)('says where the archive went: %o', (delivered, text) => {
+    expect(exportOutcome(delivered)).toBe(text);
   });
 });

@@ -1,12 +1,16 @@
 // The Export sheet: the whole journal into a ZIP archive the user keeps.
+import { useState } from 'react';
+
 import type { ExportedArchive, ExportOptions } from '#data/export/index.ts';
 import { exportAllEntries } from '#data/export/index.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { noStorageSpaceMessage } from '#messages/index.ts';
 import { isNoSpaceError } from '#platform/fs/index.ts';
+import type { DeliveredFile } from '#platform/share/index.ts';
 import { createLogger } from '#platform/log/index.ts';
 import { AnalyticsManager } from '#data/analytics_manager.ts';
 import { DarkButton } from '#ui/components/buttons.tsx';
+import { Icon, Icons } from '#ui/icons/quorvelle_icons.tsx';
 import { SettingsScaffold } from '#ui/components/settings/settings_scaffold.tsx';
 import { showErrorDialog, showLoadingDialog } from '#ui/dialogs.tsx';
 import { useService } from '#ui/hooks/use_services.tsx';
@@ -44,13 +48,16 @@ export function SettingsExport({
 }) {
   const analytics = useService(AnalyticsManager);
   const journalManager = useService(JournalManager);
+  const [outcome, setOutcome] = useState('');
   const onExport = async () => {
     analytics.logExport();
+    setOutcome('');
     const loading = showLoadingDialog(navigator, 'Exporting...');
     try {
       const archive = await exportAllEntries(journalManager, options);
       holder.keep(archive);
       loading.close();
+      setOutcome(exportOutcome(archive.delivered));
     } catch (error) {
       log.severe('Export as zip failed', error);
       loading.close();
@@ -72,8 +79,27 @@ export function SettingsExport({
       <div className="q-settings-actions">
         <DarkButton label="Export to ZIP" onPressed={() => void onExport()} />
       </div>
+      {/* Always in the page, so that a reader hears the change when it comes. */}
+      <p className="q-settings-text q-settings-outcome q-body-large" role="status">
+        {outcome && <Icon icon={Icons.check} size={20} />}
+        <span>{outcome}</span>
+      </p>
     </SettingsScaffold>
   );
+}
+
+/** Where the archive went, in the words the person needs to find it again. */
+export function exportOutcome(delivered: DeliveredFile): string {
+  switch (delivered.method) {
+    case 'directory':
+      return delivered.folder
+        ? `Saved "${delivered.name}" in the folder "${delivered.folder}".`
+        : `Saved "${delivered.name}" in the folder you chose.`;
+    case 'download':
+      return `The download of "${delivered.name}" has started. Your browser keeps it with your downloads.`;
+    case 'share':
+      return `"${delivered.name}" was handed to the share sheet.`;
+  }
 }
 
 function discard(archive: ExportedArchive): void {
