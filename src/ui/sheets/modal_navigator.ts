@@ -84,6 +84,7 @@ export class ModalNavigator implements Listenable {
   readonly #listeners = new Listeners();
   readonly #observers = new Set<RouteObserver>();
   readonly #backHandlers = new Map<string, () => void>();
+  readonly #leaveHandlers = new Map<string, () => Promise<boolean>>();
 
   addListener(listener: () => void): void {
     this.#listeners.add(listener);
@@ -154,6 +155,9 @@ export class ModalNavigator implements Listenable {
     this.#pages = next;
     for (const key of [...this.#backHandlers.keys()]) {
       if (!nextKeys.has(key)) this.#backHandlers.delete(key);
+    }
+    for (const key of [...this.#leaveHandlers.keys()]) {
+      if (!nextKeys.has(key)) this.#leaveHandlers.delete(key);
     }
     // Overlays go with their page, newest first, as a navigator disposes them.
     const orphans = this.#overlays.filter(
@@ -235,6 +239,22 @@ export class ModalNavigator implements Listenable {
     if (handler) this.#backHandlers.set(pageKey, handler);
     else this.#backHandlers.delete(pageKey);
     if (had !== (handler !== undefined)) this.#notify();
+  }
+
+  /**
+   * Lets a page be asked before another takes its place (an editor with changes asks whether
+   * to discard them); it answers whether it may go.
+   */
+  setLeaveHandler(pageKey: string, handler: (() => Promise<boolean>) | undefined): void {
+    if (handler) this.#leaveHandlers.set(pageKey, handler);
+    else this.#leaveHandlers.delete(pageKey);
+  }
+
+  /** Asks the top page whether it may be replaced; a page that does not answer may. */
+  async confirmLeave(): Promise<boolean> {
+    const top = this.topPage;
+    const handler = top === undefined ? undefined : this.#leaveHandlers.get(top.key);
+    return handler === undefined ? true : handler();
   }
 
   /**
