@@ -228,6 +228,47 @@ test.describe('the list beside an open entry', () => {
     expect(home.errors).toEqual([]);
   });
 
+  test('shows another week in the pane, gives it to an entry and back, Esc closes it', async ({
+    page,
+  }) => {
+    const { home, entry, cards } = await openJournal(page);
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          home: { add(type: string, content: string, daysAgo: number): Promise<unknown> };
+        }
+      ).home.add('gratitude', 'I am grateful for the lighthouse at dawn', 14),
+    );
+    const reviews = home.panel('Journal').getByRole('button', { name: /week in review/i });
+    await expect(reviews).toHaveCount(2);
+    const week = page.locator('dialog[open][data-route-name="/week-stats"]');
+    const before = await screens(page);
+
+    await reviews.nth(0).click();
+    await expect(week).toBeVisible();
+    const firstRange = await week.locator('.q-week-stats__range').textContent();
+    await reviews.nth(1).click();
+    await expect(week.locator('.q-week-stats__range')).not.toHaveText(firstRange!);
+    await expect(week).toHaveCount(1);
+    expect((await screens(page)).slice(before.length)).toEqual(['/week-stats', '/week-stats']);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/screens/wide-journal-second-week-1280.png' });
+
+    // An entry takes the pane from the week, and a week from the entry.
+    await cards.nth(0).click();
+    await expect(entry.field).toBeVisible();
+    await expect(week).toHaveCount(0);
+    await reviews.nth(0).click();
+    await expect(week).toBeVisible();
+    await entry.waitUntilGone();
+
+    await reviews.nth(1).focus();
+    await page.keyboard.press('Escape');
+    await expect(week).toHaveCount(0);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    expect(home.errors).toEqual([]);
+  });
+
   test('takes the keyboard: Tab reaches the list and the pane, Esc in the list closes it', async ({
     page,
   }) => {

@@ -69,6 +69,10 @@ export function useOpenEntry(): (entry: JournalEntryLike, origin: Element) => vo
     // The entry already open stays as it is: opened again, it would no longer know its own.
     if (open !== undefined && open.uid === entry.getUid()) return;
     if (open === undefined || navigator === undefined) {
+      // A week in review beside the list gives the pane to the entry; one opened from inside
+      // a week stays beneath it, as ever.
+      const beside = navigator?.visibleOverlays.find((route) => route.beside);
+      if (beside && !origin.closest('dialog')) navigator?.pop(beside);
       appState.editEntry(offset, entry.type, entry.getUid());
       return;
     }

@@ -37,6 +37,13 @@ export interface OverlayOptions<T> {
   readonly label?: string;
   /** `alertdialog` for questions and errors that interrupt the user. */
   readonly role?: 'dialog' | 'alertdialog';
+  /**
+   * Where the style sheet stands it in a pane (a wide window's journal), it is shown beside
+   * the page instead of over it: the page stays live.
+   */
+  readonly beside?: boolean;
+  /** An open overlay this one takes the place of: it goes unreported, this one is pushed. */
+  readonly replaces?: OverlayRoute;
   readonly build: (close: OverlayCloser<T>) => ReactNode;
 }
 
@@ -48,6 +55,7 @@ export interface OverlayRoute<T = unknown> extends Route {
   readonly fullHeight: boolean;
   readonly label: string | undefined;
   readonly role: 'dialog' | 'alertdialog';
+  readonly beside: boolean;
   readonly build: (close: OverlayCloser<T>) => ReactNode;
   readonly close: OverlayCloser<T>;
 }
@@ -198,6 +206,12 @@ export class ModalNavigator implements Listenable {
     const result = new Promise<T | undefined>((resolve) => {
       settle = resolve as (value: unknown) => void;
     });
+    const replaced = this.#overlays.find((entry) => entry.route.id === options.replaces?.id);
+    if (replaced) {
+      this.#setOverlays(this.#overlays.filter((entry) => entry !== replaced));
+      replaced.settle(undefined);
+      this.#notifyObservers('didRemove', replaced.route, undefined);
+    }
     const previous = this.topRoute;
     const id = nextRouteId++;
     const route: OverlayRoute<T> = Object.freeze({
@@ -209,6 +223,7 @@ export class ModalNavigator implements Listenable {
       fullHeight: options.fullHeight ?? false,
       label: options.label,
       role: options.role ?? 'dialog',
+      beside: options.beside ?? false,
       build: options.build,
       close: (value?: T) => {
         this.#remove(id, value);

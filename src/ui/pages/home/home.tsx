@@ -264,6 +264,13 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
     if (!element || !document) return;
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      const beside = router.navigator.visibleOverlays.some((route) => route.beside);
+      if (beside && event.key === 'Escape' && element.contains(event.target as Node)) {
+        // The week beside the list closes from the list too.
+        event.preventDefault();
+        router.navigator.handleBack();
+        return;
+      }
       if (appState.entryState !== undefined) {
         // An entry beside the list (a wide window): Esc in the list closes it as Close does;
         // the other keys wait, or a new entry would push it away unasked.
