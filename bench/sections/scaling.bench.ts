@@ -300,6 +300,9 @@ async function run(): Promise<BenchTable[]> {
       await context.addInitScript(noDirectoryPicker);
       await page.goto(`${baseURL}${BENCH_PAGE}`);
       await page.waitForFunction(() => window.bench?.ready === true);
+      // A first pass over the empty journal, thrown away: the browser's first starts compile
+      // and cache the app's script, which would count against whichever size came first.
+      await measureInBrowser(context, page, baseURL, journals[0]!);
       const figures: BrowserFigures[] = [];
       for (const journal of journals) {
         figures.push(await measureInBrowser(context, page, baseURL, journal));

@@ -809,10 +809,11 @@ export class JournalManager {
     if (journal === undefined) return [];
     const wanted = typeSet(types);
     // Only the wanted kinds are read: the file is touched for nothing else.
-    const loads = journal.entries
+    const uids = journal.entries
       .filter((summary) => wanted.has(summary.type))
-      .map((summary) => this.entryBox.get(summary.uid));
-    const entries = await Promise.all(loads);
+      .map((summary) => summary.uid);
+    // One request for the day, however many entries it holds.
+    const entries = await this.entryBox.getMany(uids);
     return entries.filter(
       (entry): entry is JournalEntry => entry !== undefined && wanted.has(entry.type),
     );

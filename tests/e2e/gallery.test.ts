@@ -207,16 +207,26 @@ for (const theme of themes) {
         '/gallery',
       ]);
 
-      await gallery.button('Full-height sheet').click();
-      const panel = gallery.topOverlay().locator('.q-sheet__panel');
-      await expect(panel).toBeVisible();
-      const viewport = page.viewportSize()!;
-      await expect
-        .poll(async () => (await panel.boundingBox())?.height)
-        .toBeCloseTo(viewport.height, 0);
-      await gallery.screenshot(`${theme}-full-sheet`);
-      await gallery.topOverlay().getByRole('button', { name: 'Close' }).click();
-      await expect(gallery.result('closed sheet')).toHaveText('closed sheet: full');
+      // On a phone a full-height sheet takes the whole height; from 840 px wide it is a panel
+      // centred in the window, 32 px clear of its top and bottom.
+      for (const size of [
+        { width: 390, height: 844, margin: 0 },
+        { width: 1280, height: 720, margin: 32 },
+      ]) {
+        await page.setViewportSize(size);
+        await gallery.button('Full-height sheet').click();
+        const panel = gallery.topOverlay().locator('.q-sheet__panel');
+        await expect(panel).toBeVisible();
+        await expect
+          .poll(async () => (await panel.boundingBox())?.height)
+          .toBeCloseTo(size.height - 2 * size.margin, 0);
+        const box = (await panel.boundingBox())!;
+        expect(box.x).toBeCloseTo(size.width - (box.x + box.width), 0);
+        await gallery.screenshot(`${theme}-full-sheet-${size.width}`);
+        await gallery.topOverlay().getByRole('button', { name: 'Close' }).click();
+        await expect(gallery.result('closed sheet')).toHaveText('closed sheet: full');
+        await expect(gallery.dialog).toHaveCount(0);
+      }
     });
 
     test('the goal chooser offers 22 goals and stores a choice at once', async ({ page }) => {
@@ -320,14 +330,18 @@ test.describe('on a high-density screen', () => {
   });
 });
 
-test('a content layout is at most 600 wide and centred', async ({ page }) => {
+test('a content layout is at most 600 wide and centred, 720 from 840 px wide', async ({ page }) => {
   const gallery = new Gallery(page);
-  for (const width of [1000, 360]) {
+  for (const [width, column] of [
+    [1000, 720],
+    [839, 600],
+    [360, 600],
+  ] as const) {
     await page.setViewportSize({ width, height: 800 });
     await gallery.open('light');
     const probe = (await page.getByTestId('layout-probe').boundingBox())!;
     const content = (await page.getByTestId('layout-content').boundingBox())!;
-    expect(content.width).toBeCloseTo(Math.min(600, probe.width), 0);
+    expect(content.width).toBeCloseTo(Math.min(column, probe.width), 0);
     expect(content.x - probe.x).toBeCloseTo(probe.x + probe.width - (content.x + content.width), 0);
   }
 });
