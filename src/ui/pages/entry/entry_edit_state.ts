@@ -398,7 +398,8 @@ export class EntryEditState {
   /** Close: asks before an edit with changes is thrown away. Nothing while the page leaves. */
   async onBack(): Promise<void> {
     if (this.busy || this.settings.isExiting || this.#disposed) return;
-    if (!(await this.#mayDiscard())) return;
+    // Unchanged, it closes in the same turn: nothing to ask.
+    if (this.hasChanges && !(await this.#mayDiscard())) return;
     this.busy = true;
     this.#ending = true;
     this.settings.onClose();
