@@ -706,6 +706,11 @@ for (const theme of ['light', 'dark'] as const) {
         const search = page.locator('dialog[open][data-route-name="/journal/search"]');
         await expect(search).toBeVisible();
         await search.getByRole('searchbox', { name: 'Search the journal' }).fill('walk');
+        // The picture is of what was found: taken once the older entries are searched too.
+        const results = search.locator('.q-search__results');
+        await expect(results).toBeVisible();
+        await expect(results.getByRole('status')).toHaveText('', { timeout: 30_000 });
+        await expect(results.locator('.q-search__day, .q-search__empty').first()).toBeVisible();
         await shot(page, name('6-search'));
       });
 

@@ -141,6 +141,165 @@ test.describe('the journal', () => {
   }
 });
 
+test.describe('the list beside an open entry', () => {
+  const screens = (page: Page) =>
+    page.evaluate(() => (window as unknown as { home: { screens(): string[] } }).home.screens());
+
+  async function openJournal(page: Page) {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const home = new HomePage(page);
+    await home.open({ seed: true, fixedClock: true });
+    await home.tab('Journal').click();
+    await home.expectOnTab('Journal');
+    return {
+      home,
+      entry: new EntryPage(page),
+      cards: home.panel('Journal').locator('.q-entry-card'),
+    };
+  }
+
+  test('opens another entry in the pane, the stack one entry deep', async ({ page }) => {
+    const { home, entry, cards } = await openJournal(page);
+    const before = await screens(page);
+    await cards.nth(0).click();
+    await expect(entry.field).toBeVisible();
+    const first = (await entry.root.getAttribute('data-page-key'))!;
+    const firstName = (await entry.root.getAttribute('data-route-name'))!;
+    await expect(cards.nth(1)).not.toHaveAttribute('inert');
+
+    await cards.nth(1).click();
+    await expect(entry.root).not.toHaveAttribute('data-page-key', first);
+    // The focus went with the new page, and stays there once the first has gone.
+    await expect(page.locator('.q-page--entry')).toHaveCount(1);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest('.q-page--entry:not([data-leaving])')
+            ? 'pane'
+            : document.activeElement?.className,
+        ),
+      )
+      .toBe('pane');
+    // The first page went; only the second stands over the journal.
+    await expect(page.locator('.q-page--entry')).toHaveCount(1);
+    const second = (await entry.root.getAttribute('data-page-key'))!;
+    const secondName = (await entry.root.getAttribute('data-route-name'))!;
+    expect((await screens(page)).slice(before.length)).toEqual([firstName, secondName]);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/screens/wide-journal-second-entry-1280.png' });
+
+    // Clicking the open entry again keeps it.
+    await cards.nth(1).click();
+    await expect(entry.root).toHaveAttribute('data-page-key', second);
+
+    await entry.close();
+    await entry.waitUntilGone();
+    await expect(home.panel('Journal')).not.toHaveAttribute('inert');
+    // The focus goes back to the card that opened the page.
+    await expect
+      .poll(() => cards.nth(1).evaluate((card) => card.contains(document.activeElement)))
+      .toBe(true);
+    expect(home.errors).toEqual([]);
+  });
+
+  test('asks before an edit is left for another entry, and keeps it when told', async ({
+    page,
+  }) => {
+    const { home, entry, cards } = await openJournal(page);
+    await cards.nth(0).click();
+    await expect(entry.field).toBeVisible();
+    const first = (await entry.root.getAttribute('data-page-key'))!;
+    await entry.field.press('End');
+    await page.keyboard.type(' and the rain');
+    const typed = await entry.field.inputValue();
+
+    await cards.nth(1).click();
+    await expect(entry.dialog).toBeVisible();
+    await entry.answerDialog('Cancel');
+    await expect(entry.root).toHaveAttribute('data-page-key', first);
+    await expect(entry.field).toHaveValue(typed);
+
+    await cards.nth(1).click();
+    await entry.answerDialog('Discard');
+    await expect(entry.root).not.toHaveAttribute('data-page-key', first);
+    await expect(page.locator('.q-page--entry')).toHaveCount(1);
+    // Nothing discarded was saved either.
+    await expect(home.panel('Journal').getByText(/and the rain/)).toHaveCount(0);
+    expect(home.errors).toEqual([]);
+  });
+
+  test('shows another week in the pane, gives it to an entry and back, Esc closes it', async ({
+    page,
+  }) => {
+    const { home, entry, cards } = await openJournal(page);
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          home: { add(type: string, content: string, daysAgo: number): Promise<unknown> };
+        }
+      ).home.add('gratitude', 'I am grateful for the lighthouse at dawn', 14),
+    );
+    const reviews = home.panel('Journal').getByRole('button', { name: /week in review/i });
+    await expect(reviews).toHaveCount(2);
+    const week = page.locator('dialog[open][data-route-name="/week-stats"]');
+    const before = await screens(page);
+
+    await reviews.nth(0).click();
+    await expect(week).toBeVisible();
+    const firstRange = await week.locator('.q-week-stats__range').textContent();
+    await reviews.nth(1).click();
+    await expect(week.locator('.q-week-stats__range')).not.toHaveText(firstRange!);
+    await expect(week).toHaveCount(1);
+    expect((await screens(page)).slice(before.length)).toEqual(['/week-stats', '/week-stats']);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/screens/wide-journal-second-week-1280.png' });
+
+    // An entry takes the pane from the week, and a week from the entry.
+    await cards.nth(0).click();
+    await expect(entry.field).toBeVisible();
+    await expect(week).toHaveCount(0);
+    await reviews.nth(0).click();
+    await expect(week).toBeVisible();
+    await entry.waitUntilGone();
+
+    await reviews.nth(1).focus();
+    await page.keyboard.press('Escape');
+    await expect(week).toHaveCount(0);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    expect(home.errors).toEqual([]);
+  });
+
+  test('takes the keyboard: Tab reaches the list and the pane, Esc in the list closes it', async ({
+    page,
+  }) => {
+    const { home, entry, cards } = await openJournal(page);
+    await cards.nth(0).click();
+    await expect(entry.field).toBeVisible();
+    const inList = () => page.evaluate(() => !!document.activeElement?.closest('.q-journal-list'));
+    const inPane = () => page.evaluate(() => !!document.activeElement?.closest('.q-page--entry'));
+    // Tab moves out of the pane and comes round to the list, then back into the pane.
+    let reachedList = false;
+    for (let i = 0; i < 40 && !reachedList; i++) {
+      await page.keyboard.press('Tab');
+      reachedList = await inList();
+    }
+    expect(reachedList).toBe(true);
+    await expect(home.createButton).toBeHidden();
+    let reachedPane = false;
+    for (let i = 0; i < 80 && !reachedPane; i++) {
+      await page.keyboard.press('Tab');
+      reachedPane = await inPane();
+    }
+    expect(reachedPane).toBe(true);
+
+    await cards.nth(1).focus();
+    await page.keyboard.press('Escape');
+    await entry.waitUntilGone();
+    await expect(home.createButton).toBeVisible();
+    expect(home.errors).toEqual([]);
+  });
+});
+
 test.describe('a long entry', () => {
   for (const [width, height] of [
     [360, 640],

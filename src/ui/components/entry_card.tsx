@@ -1,4 +1,5 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { useContext } from 'react';
 
 import { AppStateManager } from '#data/app_state_manager.ts';
 import { getCategoryInfo } from '#data/category.ts';
@@ -13,6 +14,7 @@ import { cssColor, entryBadgeColors } from '../theme/quorvelle_theme.ts';
 import { useService } from '../hooks/use_services.tsx';
 import { useTheme } from '../hooks/use_theme.ts';
 import { fontAwesomeIcon } from '../icons/quorvelle_icons.tsx';
+import { NavigatorContext } from '../sheets/overlay_host.tsx';
 import { CircleIconButton } from './buttons.tsx';
 import { centreOf } from './geometry.ts';
 
@@ -53,10 +55,34 @@ export function entryColours(theme: QuorvelleThemeData, entry: JournalEntryLike)
   } as CSSProperties;
 }
 
-/** Opens the editor of an entry, growing from the centre of what was tapped. */
+/**
+ * Opens the editor of an entry, growing from the centre of what was tapped. An entry page
+ * already open (a wide window shows the list beside it) is asked first, as Close asks, so an
+ * edit is never dropped for another entry unconfirmed.
+ */
 export function useOpenEntry(): (entry: JournalEntryLike, origin: Element) => void {
   const appState = useService(AppStateManager);
-  return (entry, origin) => appState.editEntry(centreOf(origin), entry.type, entry.getUid());
+  const navigator = useContext(NavigatorContext);
+  return (entry, origin) => {
+    const offset = centreOf(origin);
+    const open = appState.entryState;
+    // The entry already open stays as it is: opened again, it would no longer know its own.
+    if (open !== undefined && open.uid === entry.getUid()) return;
+    if (open === undefined || navigator === undefined) {
+      // A week in review beside the list gives the pane to the entry; one opened from inside
+      // a week stays beneath it, as ever.
+      const beside = navigator?.visibleOverlays.find((route) => route.beside);
+      if (beside && !origin.closest('dialog')) navigator?.pop(beside);
+      appState.editEntry(offset, entry.type, entry.getUid());
+      return;
+    }
+    void navigator.confirmLeave().then((mayLeave) => {
+      // Only while that page is still the open one: the user may have moved on meanwhile.
+      if (mayLeave && appState.entryState === open) {
+        appState.editEntry(offset, entry.type, entry.getUid());
+      }
+    });
+  };
 }
 
 export interface EntryCardProps {

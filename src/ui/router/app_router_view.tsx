@@ -75,14 +75,18 @@ function PageFrame({
     const element = ref.current;
     const done = () => {
       const target = returnFocus.current;
+      const active = document.activeElement;
       onLeft(instance);
+      // Replaced beside a live list, the page coming in (or the list) holds the focus now.
+      const focusGone = active === null || active === document.body || !!element?.contains(active);
+      if (!focusGone) return;
       if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) {
         target.focus({ preventScroll: true });
         return;
       }
       // What opened the page may be gone with its entry (a released worry, a deleted entry):
       // the page beneath offers where the focus goes instead, so it is never left on nothing.
-      if (element?.contains(document.activeElement) || document.activeElement === document.body) {
+      {
         const pages = [...document.querySelectorAll<HTMLElement>('.q-page:not([data-leaving])')];
         const beneath = pages.filter((p) => p !== element && !p.closest('[inert]')).at(-1);
         const fallback = beneath?.querySelector<HTMLElement>('[data-return-focus]') ?? beneath;
@@ -187,16 +191,43 @@ export function AppRouterView({ router, renderPage, history, reducedMotion }: Ap
     setShown((current) => current.filter((s) => s.instance !== instance));
   }, []);
 
+  // An entry page standing in a pane (the style sheet decides, by the window and the tab)
+  // leaves the home page beside it live: its list can open another entry in its place.
+  const stack = useRef<HTMLDivElement>(null);
+  const [paned, setPaned] = useState(false);
+  useLayoutEffect(() => {
+    const element = stack.current;
+    const view = element?.ownerDocument.defaultView;
+    if (!element || !view) return;
+    const check = () => {
+      const top = [
+        ...element.querySelectorAll<HTMLElement>(':scope > .q-page--entry:not([data-leaving])'),
+      ].at(-1);
+      setPaned(
+        top !== undefined && view.getComputedStyle(top).getPropertyValue('--q-pane').trim() === '1',
+      );
+    };
+    check();
+    // Another tab chosen in the rail takes the pane away, as does a narrower window.
+    const observer = new MutationObserver(check);
+    observer.observe(element, { subtree: true, attributeFilter: ['data-current-tab'] });
+    view.addEventListener('resize', check);
+    return () => {
+      observer.disconnect();
+      view.removeEventListener('resize', check);
+    };
+  }, [shown]);
+
   const topKey = pages.at(-1)?.key;
   return (
     <NavigatorContext.Provider value={router.navigator}>
-      <div className="q-page-stack">
+      <div ref={stack} className="q-page-stack" data-paned={paned || undefined}>
         {shown.map(({ page, leaving, instance }) => (
           <PageFrame
             key={instance}
             page={page}
             leaving={leaving}
-            covered={!leaving && page.key !== topKey}
+            covered={!leaving && page.key !== topKey && !(paned && page.kind === 'home')}
             router={router}
             renderPage={renderPage}
             onLeft={onLeft}

@@ -37,6 +37,13 @@ export interface OverlayOptions<T> {
   readonly label?: string;
   /** `alertdialog` for questions and errors that interrupt the user. */
   readonly role?: 'dialog' | 'alertdialog';
+  /**
+   * Where the style sheet stands it in a pane (a wide window's journal), it is shown beside
+   * the page instead of over it: the page stays live.
+   */
+  readonly beside?: boolean;
+  /** An open overlay this one takes the place of: it goes unreported, this one is pushed. */
+  readonly replaces?: OverlayRoute;
   readonly build: (close: OverlayCloser<T>) => ReactNode;
 }
 
@@ -48,6 +55,7 @@ export interface OverlayRoute<T = unknown> extends Route {
   readonly fullHeight: boolean;
   readonly label: string | undefined;
   readonly role: 'dialog' | 'alertdialog';
+  readonly beside: boolean;
   readonly build: (close: OverlayCloser<T>) => ReactNode;
   readonly close: OverlayCloser<T>;
 }
@@ -84,6 +92,7 @@ export class ModalNavigator implements Listenable {
   readonly #listeners = new Listeners();
   readonly #observers = new Set<RouteObserver>();
   readonly #backHandlers = new Map<string, () => void>();
+  readonly #leaveHandlers = new Map<string, () => Promise<boolean>>();
 
   addListener(listener: () => void): void {
     this.#listeners.add(listener);
@@ -155,6 +164,9 @@ export class ModalNavigator implements Listenable {
     for (const key of [...this.#backHandlers.keys()]) {
       if (!nextKeys.has(key)) this.#backHandlers.delete(key);
     }
+    for (const key of [...this.#leaveHandlers.keys()]) {
+      if (!nextKeys.has(key)) this.#leaveHandlers.delete(key);
+    }
     // Overlays go with their page, newest first, as a navigator disposes them.
     const orphans = this.#overlays.filter(
       (entry) => entry.route.owner !== undefined && !nextKeys.has(entry.route.owner),
@@ -194,6 +206,12 @@ export class ModalNavigator implements Listenable {
     const result = new Promise<T | undefined>((resolve) => {
       settle = resolve as (value: unknown) => void;
     });
+    const replaced = this.#overlays.find((entry) => entry.route.id === options.replaces?.id);
+    if (replaced) {
+      this.#setOverlays(this.#overlays.filter((entry) => entry !== replaced));
+      replaced.settle(undefined);
+      this.#notifyObservers('didRemove', replaced.route, undefined);
+    }
     const previous = this.topRoute;
     const id = nextRouteId++;
     const route: OverlayRoute<T> = Object.freeze({
@@ -205,6 +223,7 @@ export class ModalNavigator implements Listenable {
       fullHeight: options.fullHeight ?? false,
       label: options.label,
       role: options.role ?? 'dialog',
+      beside: options.beside ?? false,
       build: options.build,
       close: (value?: T) => {
         this.#remove(id, value);
@@ -235,6 +254,22 @@ export class ModalNavigator implements Listenable {
     if (handler) this.#backHandlers.set(pageKey, handler);
     else this.#backHandlers.delete(pageKey);
     if (had !== (handler !== undefined)) this.#notify();
+  }
+
+  /**
+   * Lets a page be asked before another takes its place (an editor with changes asks whether
+   * to discard them); it answers whether it may go.
+   */
+  setLeaveHandler(pageKey: string, handler: (() => Promise<boolean>) | undefined): void {
+    if (handler) this.#leaveHandlers.set(pageKey, handler);
+    else this.#leaveHandlers.delete(pageKey);
+  }
+
+  /** Asks the top page whether it may be replaced; a page that does not answer may. */
+  async confirmLeave(): Promise<boolean> {
+    const top = this.topPage;
+    const handler = top === undefined ? undefined : this.#leaveHandlers.get(top.key);
+    return handler === undefined ? true : handler();
   }
 
   /**

@@ -72,16 +72,23 @@ function OverlayFrame({
     if (!dialog) return;
     if (shown && !dialog.open) {
       if (returnFocus.current === null) returnFocus.current = document.activeElement;
-      if (typeof dialog.showModal === 'function') dialog.showModal();
+      const paned =
+        route.beside && getComputedStyle(dialog).getPropertyValue('--q-pane').trim() === '1';
+      // Beside a live page (a pane), it must not make the rest of the window inert.
+      if (paned && typeof dialog.show === 'function') dialog.show();
+      else if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
       const preferred = dialog.querySelector<HTMLElement>('[data-autofocus]');
       preferred?.focus();
     } else if (!shown && dialog.open) {
+      // Focus elsewhere (the list beside a pane, clicked to replace it) is left where it is.
+      const active = document.activeElement;
+      const focusHere = active === null || active === document.body || dialog.contains(active);
       if (typeof dialog.close === 'function') dialog.close();
       else dialog.removeAttribute('open');
-      if (leaving) restoreFocus(returnFocus.current);
+      if (leaving && focusHere) restoreFocus(returnFocus.current);
     }
-  }, [shown, leaving]);
+  }, [shown, leaving, route.beside]);
 
   useEffect(() => {
     if (!leaving) return;
@@ -101,6 +108,15 @@ function OverlayFrame({
     // Chromium closes a dialog by itself after repeated Escapes without user activation.
     if (route.dismissible) navigator.pop(route);
     else ref.current?.showModal();
+  };
+
+  // A dialog shown beside the page hears no cancel on Escape: it is closed here as one is.
+  const onKeyDown = (event: React.KeyboardEvent<HTMLDialogElement>) => {
+    const dialog = ref.current;
+    if (event.key !== 'Escape' || event.defaultPrevented || !dialog || dialog.matches(':modal'))
+      return;
+    event.preventDefault();
+    if (route.dismissible) navigator.pop(route);
   };
 
   const onClick = (event: React.MouseEvent<HTMLDialogElement>) => {
@@ -124,11 +140,13 @@ function OverlayFrame({
       aria-labelledby={route.label === undefined ? labelId : undefined}
       data-route-name={route.name}
       data-overlay-kind={route.kind}
+      data-beside={route.beside || undefined}
       inert={leaving}
       aria-hidden={leaving || undefined}
       onCancel={onCancel}
       onClose={onClose}
       onClick={onClick}
+      onKeyDown={onKeyDown}
     >
       <OverlayRouteContext.Provider value={route}>
         <OverlayLabelContext.Provider value={labelId}>

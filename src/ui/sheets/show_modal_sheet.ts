@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { ModalNavigator, OverlayCloser } from './modal_navigator.ts';
+import type { ModalNavigator, OverlayCloser, OverlayRoute } from './modal_navigator.ts';
 
 export interface ModalSheetOptions<T> {
   /** Route name, reported as the screen name. */
@@ -9,6 +9,9 @@ export interface ModalSheetOptions<T> {
   readonly fullHeight?: boolean;
   readonly dismissible?: boolean;
   readonly label?: string;
+  /** Beside the page where the style sheet makes it a pane; see `OverlayOptions.beside`. */
+  readonly beside?: boolean | undefined;
+  readonly replaces?: OverlayRoute | undefined;
   readonly build: (close: OverlayCloser<T>) => ReactNode;
 }
 
@@ -26,6 +29,8 @@ export function showModalSheet<T = void>(
     fullHeight: options.fullHeight ?? false,
     dismissible: options.dismissible ?? true,
     ...(options.label === undefined ? {} : { label: options.label }),
+    ...(options.beside === undefined ? {} : { beside: options.beside }),
+    ...(options.replaces === undefined ? {} : { replaces: options.replaces }),
     build: options.build,
   });
 }

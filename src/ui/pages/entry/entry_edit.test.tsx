@@ -243,6 +243,36 @@ describe('Close', () => {
     expect(eventNames(kit.analytics)).toEqual([event]);
   });
 
+  it('asked to give its place to another entry, asks as Close does and stays open', async () => {
+    const entryId = await storeEntry(JournalEntryType.gratitude, 'Tea');
+    kit.appState.editGratitude(undefined, entryId);
+    const navigator = kit.router.navigator;
+    const pageKey = navigator.topPage!.key;
+    const { onClose } = editor({ entryId, pageKey });
+    await settle();
+    // Unchanged, it may go without a question.
+    await expect(navigator.confirmLeave()).resolves.toBe(true);
+    expect(sheets.confirms).toEqual([]);
+
+    fireEvent.change(field(), { target: { value: 'Tea!' } });
+    const kept = navigator.confirmLeave();
+    await settle();
+    expect(sheets.confirms.map((c) => c.args)).toEqual([
+      ['Discard', 'Are you sure you want to discard your changes?'],
+    ]);
+    await act(async () => sheets.confirms[0]!.answer(false));
+    await expect(kept).resolves.toBe(false);
+    expect(field().value).toBe('Tea!');
+
+    const left = navigator.confirmLeave();
+    await settle();
+    await act(async () => sheets.confirms[1]!.answer(true));
+    await expect(left).resolves.toBe(true);
+    // Leaving is the caller's to do: the page itself does not close.
+    expect(onClose).not.toHaveBeenCalled();
+    expect(eventNames(kit.analytics)).toEqual(['cancel_edit_entry']);
+  });
+
   it('closes an unchanged entry at once and reports nothing', async () => {
     const entryId = await storeEntry(JournalEntryType.gratitude, 'Tea');
     const { onClose } = editor({ entryId });

@@ -209,7 +209,11 @@ export function EntryEdit(props: EntryEditProps) {
   useEffect(() => {
     if (pageKey === undefined) return;
     navigator.setBackHandler(pageKey, () => void state.onBack());
-    return () => navigator.setBackHandler(pageKey, undefined);
+    navigator.setLeaveHandler(pageKey, () => state.confirmLeave());
+    return () => {
+      navigator.setBackHandler(pageKey, undefined);
+      navigator.setLeaveHandler(pageKey, undefined);
+    };
   }, [navigator, pageKey, state]);
 
   const reportBounds = useCallback(() => {

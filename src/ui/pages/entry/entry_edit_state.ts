@@ -398,6 +398,24 @@ export class EntryEditState {
   /** Close: asks before an edit with changes is thrown away. Nothing while the page leaves. */
   async onBack(): Promise<void> {
     if (this.busy || this.settings.isExiting || this.#disposed) return;
+    // Unchanged, it closes in the same turn: nothing to ask.
+    if (this.hasChanges && !(await this.#mayDiscard())) return;
+    this.busy = true;
+    this.#ending = true;
+    this.settings.onClose();
+  }
+
+  /**
+   * Another entry is to take this page's place (a wide window's list beside it): asked as
+   * Close asks. Busy (saving, or already asking), the page stays and the other waits.
+   */
+  async confirmLeave(): Promise<boolean> {
+    if (this.#disposed || this.settings.isExiting) return true;
+    if (this.busy) return false;
+    return this.#mayDiscard();
+  }
+
+  async #mayDiscard(): Promise<boolean> {
     const { entryType } = this.settings;
     if (this.hasChanges) {
       this.busy = true;
@@ -412,13 +430,11 @@ export class EntryEditState {
       } finally {
         this.busy = false;
       }
-      if (!confirmed || this.#disposed || this.settings.isExiting) return;
+      if (!confirmed || this.#disposed || this.settings.isExiting) return false;
       if (this.isNew) this.#services.analytics.logCancelCreate(entryType);
       else this.#services.analytics.logCancelEdit(entryType);
     }
-    this.busy = true;
-    this.#ending = true;
-    this.settings.onClose();
+    return true;
   }
 
   onDelete(): Promise<void> {

@@ -264,6 +264,21 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
     if (!element || !document) return;
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      const beside = router.navigator.visibleOverlays.some((route) => route.beside);
+      if (beside && event.key === 'Escape' && element.contains(event.target as Node)) {
+        // The week beside the list closes from the list too.
+        event.preventDefault();
+        router.navigator.handleBack();
+        return;
+      }
+      if (appState.entryState !== undefined) {
+        // An entry beside the list (a wide window): Esc in the list closes it as Close does;
+        // the other keys wait, or a new entry would push it away unasked.
+        if (event.key !== 'Escape' || !shortcutsApply(element, event.target)) return;
+        event.preventDefault();
+        router.navigator.handleBack();
+        return;
+      }
       if (event.key !== 'n' && event.key !== 'N' && event.key !== '/') return;
       if (!shortcutsApply(element, event.target)) return;
       event.preventDefault();
@@ -277,7 +292,7 @@ export function Home({ router, initialTab, frames = displayFrames }: HomeProps) 
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
-  }, [router]);
+  }, [router, appState]);
 
   const onBarKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // Up and down as well: from 840 px wide the same tabs stand in a rail.

@@ -8,6 +8,7 @@ import { JournalEntryType } from '#data/journal/journal_entry_type.ts';
 import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
 import type { CalendarDate } from '#data/time.ts';
+import type { Week } from '#data/time.ts';
 import { dateToJournalKey, getToday, groupByWeeks } from '#data/time.ts';
 import { englishMessages } from '#messages/index.ts';
 import { createLogger } from '#platform/log/index.ts';
@@ -18,6 +19,7 @@ import { useHomeScrollManager } from '#ui/hooks/managers.ts';
 import { useListenable } from '#ui/hooks/use_listenable.ts';
 import { useService } from '#ui/hooks/use_services.tsx';
 import { Icon, Icons, fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
+import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
 import { useNavigator } from '#ui/sheets/overlay_host.tsx';
 import { sameTimeValue, usePeriodicRefresh } from '#ui/timer.ts';
 import { JournalDaySection } from './journal_day_section.tsx';
@@ -320,6 +322,24 @@ export interface JournalWeekSectionProps {
 }
 
 /**
+ * Opens a week in review from the list. Beside it in a wide window, what the pane shows now
+ * gives way: an entry as Close would leave it (asked first when changed), a week unreported.
+ */
+async function openWeekBeside(
+  appState: AppStateManager,
+  navigator: ModalNavigator,
+  week: Week,
+): Promise<void> {
+  const open = appState.entryState;
+  if (open !== undefined) {
+    if (!(await navigator.confirmLeave()) || appState.entryState !== open) return;
+    appState.clearEntry();
+  }
+  const shown = navigator.visibleOverlays.find((route) => route.beside);
+  await showWeekStats(navigator, week, { beside: true, replaces: shown });
+}
+
+/**
  * The head of a week: its "Week of" header (not for the current week), its recap or the
  * button that starts one. The list shows the week's days after it.
  */
@@ -331,7 +351,7 @@ export function JournalWeekSection({ model }: JournalWeekSectionProps) {
 
   const reflect = (event: MouseEvent<HTMLButtonElement>) =>
     appState.createWeeklyRecap(lastDay, { transitionOffset: centreOf(event.currentTarget) });
-  const review = () => void showWeekStats(navigator, week);
+  const review = () => void openWeekBeside(appState, navigator, week);
 
   return (
     <div className="q-journal-week">

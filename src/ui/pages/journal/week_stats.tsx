@@ -24,7 +24,7 @@ import { ServiceRegistry, ServicesProvider, useService } from '#ui/hooks/use_ser
 import { useTheme } from '#ui/hooks/use_theme.ts';
 import type { IconData } from '#ui/icons/quorvelle_icons.tsx';
 import { Icon, Icons, fontAwesomeIcon } from '#ui/icons/quorvelle_icons.tsx';
-import type { ModalNavigator } from '#ui/sheets/modal_navigator.ts';
+import type { ModalNavigator, OverlayRoute } from '#ui/sheets/modal_navigator.ts';
 import { showModalSheet } from '#ui/sheets/show_modal_sheet.ts';
 import { JournalDaySection } from './journal_day_section.tsx';
 import type { _CategoryInfo } from './top_categories.ts';
@@ -45,6 +45,10 @@ export interface WeekStatsOptions {
   readonly reviewMode?: boolean;
   /** The screen name the sheet reports; a recap's editor gives its own sheet path. */
   readonly name?: string;
+  /** Shown beside the journal list where the window has room for two panes. */
+  readonly beside?: boolean;
+  /** The week in review this one takes the place of. */
+  readonly replaces?: OverlayRoute;
 }
 
 /** Opens "Week in review" for a week as a full-height sheet; settles when it closes. */
@@ -56,6 +60,8 @@ export async function showWeekStats(
   await showModalSheet<void>(navigator, {
     name: options.name ?? '/week-stats',
     fullHeight: true,
+    beside: options.beside,
+    replaces: options.replaces,
     build: () => <WeekStats week={week} reviewMode={options.reviewMode ?? false} />,
   });
 }
