@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 
 import { HomePage } from './pages/home_page.ts';
 import { OnboardingPage } from './pages/onboarding_page.ts';
+import { storeDarkTheme } from './pages/stored_theme.ts';
 
 // How the layers of Home stack, how the onboarding art keeps its own band, and the small
 // signs that say what an icon does or where a file went, measured on the real screens in both
@@ -266,17 +267,7 @@ for (const theme of ['light', 'dark'] as const) {
 /** The app at '/', fresh, in a theme, its clock fixed on a Wednesday morning. */
 async function openOnboarding(page: Page, theme: Theme): Promise<OnboardingPage> {
   await page.clock.setFixedTime(new Date('2024-06-12T08:00:00Z'));
-  if (theme === 'dark') {
-    await page.goto('/tests/e2e/harness/index.html');
-    await page.waitForFunction(() => window.harness?.ready === true);
-    await page.evaluate(async () => {
-      const { boxes } = window.harness;
-      const opened = await boxes.open('documents', 'settings');
-      if (opened !== 'ok') throw new Error(opened);
-      await boxes.put('documents', 'settings', [['themeMode', 2]]);
-      await boxes.close('documents', 'settings');
-    });
-  }
+  if (theme === 'dark') await storeDarkTheme(page);
   await page.goto('/');
   const onboarding = new OnboardingPage(page);
   await onboarding.expectPage(0);

@@ -13,6 +13,7 @@ import { ReminderSheet } from './pages/reminder_sheet.ts';
 import { SettingsSheet } from './pages/settings_demo.ts';
 import { TodayPage } from './pages/today_page.ts';
 import { WorryPage } from './pages/worry_page.ts';
+import { storeDarkTheme } from './pages/stored_theme.ts';
 
 // The whole app as a person meets it, over the real private file system, in both themes and at
 // the sizes of a small and a large phone, a tablet, a laptop and a wide desktop. Every screen a journey passes is saved as a picture.
@@ -49,18 +50,7 @@ async function openApp(
       timeout: 120_000,
     });
   }
-  if (theme === 'dark') {
-    await page.goto('/tests/e2e/harness/index.html');
-    await page.waitForFunction(() => window.harness?.ready === true);
-    await page.evaluate(async () => {
-      const { boxes } = window.harness;
-      const opened = await boxes.open('documents', 'settings');
-      if (opened !== 'ok') throw new Error(opened);
-      // The theme's position: 0 system, 1 light, 2 dark.
-      await boxes.put('documents', 'settings', [['themeMode', 2]]);
-      await boxes.close('documents', 'settings');
-    });
-  }
+  if (theme === 'dark') await storeDarkTheme(page);
   await page.goto('/');
   await expect(
     page.locator('.q-onboard').or(page.getByRole('tablist', { name: 'Home tabs' })),

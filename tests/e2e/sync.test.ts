@@ -14,6 +14,7 @@ import { OnboardingPage } from './pages/onboarding_page.ts';
 import { SettingsSheet } from './pages/settings_demo.ts';
 import { SyncSheet } from './pages/sync_sheet.ts';
 import { WorryPage } from './pages/worry_page.ts';
+import { storeDarkTheme } from './pages/stored_theme.ts';
 
 // Two browser profiles are two devices syncing through a real Apache WebDAV server on
 // 127.0.0.1, set up through the "Sync setup" sheet as a person does.
@@ -45,17 +46,7 @@ async function device(
   });
   const page = await context.newPage();
   await page.clock.setFixedTime(wednesdayMorning);
-  if (theme === 'dark') {
-    await page.goto('/tests/e2e/harness/index.html');
-    await page.waitForFunction(() => window.harness?.ready === true);
-    await page.evaluate(async () => {
-      const { boxes } = window.harness;
-      const opened = await boxes.open('documents', 'settings');
-      if (opened !== 'ok') throw new Error(opened);
-      await boxes.put('documents', 'settings', [['themeMode', 2]]);
-      await boxes.close('documents', 'settings');
-    });
-  }
+  if (theme === 'dark') await storeDarkTheme(page);
   const home = new HomePage(page);
   await page.goto('/');
   await new OnboardingPage(page).skipToHome();

@@ -1,6 +1,7 @@
 // The seeded model run of sync: several devices, each a real journal over real files, random
 // changes and random syncs against the real server through a proxy that breaks requests.
 // Used by the unit test (a few seeds) and by scripts/sync_model.ts (many).
+import { seededRandom } from '#vesk/testing/seeded_random.ts';
 import { zipSync } from 'fflate';
 
 import type { ApacheServer } from '#platform/remote/testing/apache.ts';
@@ -18,18 +19,6 @@ import { SyncError } from '../engine.ts';
 import { decodeDataFile } from '../files.ts';
 import { createSyncKey } from '../sync_key.ts';
 import { holdsText, TestDevice } from './device.ts';
-
-/** A small seeded generator (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class DeviceStopped extends Error {
   override readonly name = 'DeviceStopped';
@@ -69,7 +58,7 @@ const PROXY_FAULTS: readonly ProxyFault[] = [
 /** Runs one seed; throws with the seed in the message when an invariant fails. */
 export async function runSyncModel(options: ModelOptions): Promise<ModelFigures> {
   const { seed, server, proxy } = options;
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const folder = `model-${seed}-${Math.floor(random() * 1e9)}`;
   const syncKey = createSyncKey();
