@@ -212,3 +212,9 @@ export async function interleaved<K extends string>(
   }
   return totals;
 }
+
+/**
+ * The bound on a frame interval's p95: one 60 Hz frame (16.7 ms) and the few tenths of a
+ * millisecond by which frame times jitter, so that an animation making every frame meets it.
+ */
+export const FRAME_TARGET_MS = 17;

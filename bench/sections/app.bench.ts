@@ -12,6 +12,7 @@ import type { CDPSession, Page } from 'playwright';
 import type { BrowserBench } from '../browser/harness.ts';
 import { collectFrameTimes, summarize, withBrowserBench } from '../browser/harness.ts';
 import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
+import { FRAME_TARGET_MS } from '../report.ts';
 
 const runs = 12;
 /** Saves timed on the ten-year journal: enough that the p95 is one of several slow ones. */
@@ -366,7 +367,7 @@ const section: BenchSection = {
             p95: s.p95,
             longest: Math.max(...samples),
           },
-          target: { figure: 'p95', atMost: 16.7 },
+          target: { figure: 'p95', atMost: FRAME_TARGET_MS },
         };
       };
       return [

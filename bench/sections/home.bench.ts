@@ -12,6 +12,7 @@ import type { Page } from 'playwright';
 import type { BrowserBench } from '../browser/harness.ts';
 import { collectFrameTimes, summarize, withBrowserBench } from '../browser/harness.ts';
 import type { BenchRow, BenchSection, BenchTable } from '../report.ts';
+import { FRAME_TARGET_MS } from '../report.ts';
 
 const runs = 6;
 
@@ -189,7 +190,7 @@ const section: BenchSection = {
           longest: Math.max(...swipe.frames),
           'over 20 ms': swipe.frames.filter((ms) => ms > 20).length,
         },
-        target: { figure: 'p95', atMost: 16.7 },
+        target: { figure: 'p95', atMost: FRAME_TARGET_MS },
       },
     ];
     return [

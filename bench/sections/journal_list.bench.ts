@@ -2,6 +2,7 @@ import type { Page } from 'playwright';
 
 import { collectFrameTimes, summarize, withBrowserBench } from '../browser/harness.ts';
 import type { BenchRow, BenchSection } from '../report.ts';
+import { FRAME_TARGET_MS } from '../report.ts';
 
 // The journal page in Chromium on a phone's view (390 × 844 at 3 device pixels per CSS pixel)
 // over the generated journal: the first paint after the page is shown, the frames of a fling
@@ -121,7 +122,7 @@ const section: BenchSection = {
         rows.push({
           name: 'fling newest to oldest, frame ms',
           target: [
-            { figure: 'p95', atMost: 16.7 },
+            { figure: 'p95', atMost: FRAME_TARGET_MS },
             { figure: 'reached end', atLeast: 1 },
           ],
           figures: {
