@@ -721,6 +721,10 @@ for (const theme of ['light', 'dark'] as const) {
         await home.expectOnTab('Gratitude');
 
         expect(await shownNotifications(page)).toEqual([]);
+        // The service worker shows a reminder once it is active. While it still installs (it
+        // precaches every chunk, slower under load) the page shows the reminder itself, where
+        // the worker's list of shown notifications does not see it.
+        await page.evaluate(async () => void (await navigator.serviceWorker.ready));
         await page.clock.runFor(70_000);
         await expect
           .poll(() => shownNotifications(page))
