@@ -2,7 +2,7 @@
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { checkServerUrl, createSyncKey, normalizeSyncKey } from '#data/sync/sync_key.ts';
 import type { SyncAccount, SyncConnector, SyncOutcome } from '#data/sync/sync_manager.ts';
@@ -51,6 +51,10 @@ let connector: FakeConnector;
 let sync: SyncManager;
 
 beforeEach(async () => {
+  // The sheet says how long ago the last sync was: the clock is fixed (only the date, so that
+  // the sheet's own timers and the typing still run), at half past midnight.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 5, 0, 30));
   h = await createSheetHarness();
   connector = new FakeConnector();
   sync = new SyncManager({
@@ -65,6 +69,7 @@ afterEach(async () => {
   cleanup();
   await sync.halt();
   await h.dispose();
+  vi.useRealTimers();
 });
 
 async function openSheet() {
