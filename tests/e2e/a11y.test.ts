@@ -8,6 +8,7 @@ import { OnboardingPage } from './pages/onboarding_page.ts';
 import { ReminderSheet } from './pages/reminder_sheet.ts';
 import { SettingsSheet, sheet } from './pages/settings_demo.ts';
 import { TodayPage } from './pages/today_page.ts';
+import { settleAnimations } from './pages/settle.ts';
 
 // Every screen, sheet and dialog of the app in both themes and at every size: no serious
 // accessibility findings, a main landmark and a heading on each screen, a visible focus ring on
@@ -22,20 +23,9 @@ const sizes = [
   { width: 1440, height: 900, scale: 1 },
 ] as const;
 
-/** Waits for finite animations and transitions to end, then for one more frame. */
-async function settle(page: Page) {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-  });
-}
-
 /** Serious and critical axe findings on the page as it stands. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  await settle(page);
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -112,7 +102,7 @@ class Shots {
 
   /** Saves the screen, then checks it with axe. */
   async check(name: string) {
-    await settle(this.page);
+    await settleAnimations(this.page);
     await this.page.screenshot({ path: `test-results/screens/polish-${this.prefix}-${name}.png` });
     expect(await seriousViolations(this.page), name).toEqual([]);
   }
@@ -338,7 +328,7 @@ for (const theme of themes) {
     expect(ring.style).not.toBe('none');
     expect(ring.width).toBeGreaterThanOrEqual(2);
     expect(ring.clippedBy).toEqual([]);
-    await settle(page);
+    await settleAnimations(page);
     const box = (await card.evaluate((el) =>
       el.parentElement!.getBoundingClientRect().toJSON(),
     )) as {
@@ -378,7 +368,7 @@ test.describe('text at 200 %', () => {
     const bodySize = await home.title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(bodySize).toBe(56);
     const shot = async (name: string) => {
-      await settle(page);
+      await settleAnimations(page);
       await page.screenshot({ path: `test-results/screens/polish-200-${name}.png` });
       expect(await clippedText(page), name).toEqual([]);
     };
@@ -427,7 +417,7 @@ test.describe('text at 200 %', () => {
     await doubleText(page);
     for (let index = 0; index < 5; index++) {
       await onboarding.expectPage(index);
-      await settle(page);
+      await settleAnimations(page);
       await page.screenshot({ path: `test-results/screens/polish-200-onboarding-${index}.png` });
       expect(await clippedText(page), `page ${index}`).toEqual([]);
       if (index === 0) {

@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import { HomePage } from './pages/home_page.ts';
 import { OnboardingPage } from './pages/onboarding_page.ts';
 import { storeDarkTheme } from './pages/stored_theme.ts';
+import { settleAnimations } from './pages/settle.ts';
 
 // How the layers of Home stack, how the onboarding art keeps its own band, and the small
 // signs that say what an icon does or where a file went, measured on the real screens in both
@@ -34,13 +35,7 @@ const overlaps = (a: Rect, b: Rect) =>
 
 /** Waits until every finite animation has ended, then saves the screen. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-  });
+  await settleAnimations(page);
   await page.screenshot({ path: `test-results/screens/design-${name}.png` });
 }
 

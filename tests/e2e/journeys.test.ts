@@ -14,6 +14,7 @@ import { SettingsSheet } from './pages/settings_demo.ts';
 import { TodayPage } from './pages/today_page.ts';
 import { WorryPage } from './pages/worry_page.ts';
 import { storeDarkTheme } from './pages/stored_theme.ts';
+import { settleAnimations } from './pages/settle.ts';
 
 // The whole app as a person meets it, over the real private file system, in both themes and at
 // the sizes of a small and a large phone, a tablet, a laptop and a wide desktop. Every screen a journey passes is saved as a picture.
@@ -209,13 +210,7 @@ class Keyboard {
 
 /** Waits until every finite animation has ended, then saves the screen. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-  });
+  await settleAnimations(page);
   await page.screenshot({ path: `test-results/screens/journey-${name}.png` });
 }
 

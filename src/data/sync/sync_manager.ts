@@ -8,6 +8,8 @@ import { isNoSpaceError } from '#platform/fs/index.ts';
 import { createLogger } from '#platform/log/index.ts';
 import type { Box } from '#vesk/index.ts';
 
+import { syncOffStatus } from './sync_service.ts';
+
 const log = createLogger('SyncManager');
 
 export { syncAccountBoxName } from './sync_service.ts';
@@ -166,17 +168,6 @@ const globalTimers: SyncTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const offStatus: SyncStatus = {
-  on: false,
-  serverUrl: undefined,
-  userName: undefined,
-  lastSyncedAt: undefined,
-  problem: undefined,
-  running: false,
-  progress: undefined,
-  skippedFiles: 0,
-};
-
 function readAccount(box: Box<unknown>): SyncAccount | undefined {
   const text = (key: string) => {
     const value = box.get(key);
@@ -217,7 +208,7 @@ export class SyncManager extends ChangeNotifier {
   #connector: Promise<SyncConnector> | undefined;
   #account: SyncAccount | undefined;
   #session: Promise<SyncSession> | undefined;
-  #status: SyncStatus = offStatus;
+  #status: SyncStatus = syncOffStatus;
   #started = false;
   #halted = false;
   #importing = 0;
@@ -265,7 +256,7 @@ export class SyncManager extends ChangeNotifier {
     const lastSyncedAt = box.get(Key.lastSyncedAt);
     this.#account = account;
     this.#update({
-      ...offStatus,
+      ...syncOffStatus,
       on: true,
       serverUrl: account.serverUrl,
       userName: account.userName,
@@ -291,7 +282,7 @@ export class SyncManager extends ChangeNotifier {
       throw new Error('Sync is already on or being set up on this device.');
     }
     const account: SyncAccount = { ...credentials, syncKey };
-    this.#update({ ...offStatus, running: true });
+    this.#update({ ...syncOffStatus, running: true });
     try {
       const connector = await this.connector();
       const session = await connector.connect(account);
@@ -314,7 +305,7 @@ export class SyncManager extends ChangeNotifier {
     } catch (error) {
       const problem = error instanceof SyncSetUpError ? error.problem : syncProblemOf(error);
       log.warning(`Sync could not be set up (${problem.kind})`, error);
-      this.#update({ ...offStatus, problem });
+      this.#update({ ...syncOffStatus, problem });
       throw error instanceof SyncSetUpError ? error : new SyncSetUpError(problem, { cause: error });
     }
     if (this.#started) {
@@ -355,11 +346,11 @@ export class SyncManager extends ChangeNotifier {
         await this.#watch();
         this.#schedule(syncDelays.periodicMs);
       } else {
-        this.#update(offStatus);
+        this.#update(syncOffStatus);
       }
       throw error;
     }
-    this.#update(offStatus);
+    this.#update(syncOffStatus);
   }
 
   /**

@@ -17,7 +17,8 @@ interface SyncManagerModule {
   readonly SyncManager: typeof SyncManager;
 }
 
-const offStatus: SyncStatus = {
+/** The status while sync is off, and until the manager has read the account. */
+export const syncOffStatus: SyncStatus = {
   on: false,
   serverUrl: undefined,
   userName: undefined,
@@ -33,7 +34,7 @@ export class SyncService extends ChangeNotifier {
   readonly #load: () => Promise<SyncManagerModule>;
   #manager: Promise<SyncManager> | undefined;
   #loaded: SyncManager | undefined;
-  #status: SyncStatus = offStatus;
+  #status: SyncStatus = syncOffStatus;
   #halted = false;
 
   constructor(

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { settleAnimations } from './settle.ts';
 
 /** An entry page (gratitude, worry, free-form, recap) and its sheets, driven as a person does. */
 export class EntryPage {
@@ -79,13 +80,7 @@ export class EntryPage {
 
   /** Waits for the sheets, dialogs and the text's fade to finish. */
   async settle(): Promise<void> {
-    await this.page.evaluate(async () => {
-      const finite = document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-      await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-    });
+    await settleAnimations(this.page);
     await this.page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLElement>('.q-entry-edit__scaled')].every(
         (el) => el.closest('[data-exiting]') !== null || el.style.opacity === '1',
