@@ -46,6 +46,7 @@ class FakeBrightness implements PlatformBrightness {
 let storage: TestStorage;
 let settings: SettingsManager;
 let renders: number;
+let started: boolean;
 let provided: SettingsManager | undefined;
 
 beforeEach(async () => {
@@ -54,10 +55,19 @@ beforeEach(async () => {
   await storage.vesk.openBox(settingsBoxName);
   settings = new SettingsManager(storage.vesk.box(settingsBoxName));
   renders = 0;
+  started = false;
 });
 
 afterEach(async () => {
   cleanup();
+  // The app closes its journal a turn after it goes, once the work it began at start-up has
+  // ended: only then are its files left alone to be removed.
+  if (started) {
+    await waitFor(() => {
+      expect(storage.vesk.isBoxOpen('journal')).toBe(false);
+      expect(storage.vesk.isBoxOpen(settingsBoxName)).toBe(false);
+    });
+  }
   await storage.dispose();
 });
 
@@ -115,6 +125,7 @@ function start({
       }}
     />
   );
+  started = true;
   const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
   return { view, analytics, orientation, notifications, brightness };
 }
@@ -253,9 +264,12 @@ describe('QuorvelleApp', () => {
       view.unmount();
       expect(storage.vesk.isBoxOpen('journal')).toBe(true);
       await vi.runAllTimersAsync();
-      expect(storage.vesk.isBoxOpen('journal')).toBe(false);
-      expect(storage.vesk.isBoxOpen('entry')).toBe(false);
-      expect(storage.vesk.isBoxOpen(settingsBoxName)).toBe(false);
+      // Closing waits for the writes asked for before it, which are on real files.
+      await vi.waitFor(() => {
+        expect(storage.vesk.isBoxOpen('journal')).toBe(false);
+        expect(storage.vesk.isBoxOpen('entry')).toBe(false);
+        expect(storage.vesk.isBoxOpen(settingsBoxName)).toBe(false);
+      });
     } finally {
       vi.useRealTimers();
     }

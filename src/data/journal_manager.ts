@@ -894,12 +894,18 @@ export class JournalManager {
   }
 
   async close(): Promise<void> {
-    // What refused writes still owe is written while there is a chance (the next start repairs
-    // the days in any case). Only then does closing wait for the writes in turn.
-    const owed = this.#owedDays.size + this.#owedRemovals.size + this.#owedInMemory.size;
-    if (owed > 0 && !this.#closed && this.journalBox.isOpen && this.entryBox.isOpen) {
-      await this.#serial(() => this.#settle()).catch(() => false);
-    }
+    // Work already asked for (a write, the undo of an import after start-up) ends before the
+    // boxes close, so that none of it opens or writes a file once the journal is closed. What
+    // refused writes still owe is written while there is a chance (the next start repairs the
+    // days in any case).
+    await this.#writes
+      .run(async () => {
+        const owed = this.#owedDays.size + this.#owedRemovals.size + this.#owedInMemory.size;
+        if (owed > 0 && !this.#closed && this.journalBox.isOpen && this.entryBox.isOpen) {
+          await this.#settle();
+        }
+      })
+      .catch(() => undefined);
     this.#closed = true;
     const erase = this.#eraseBox?.then(
       (box) => box.close(),

@@ -9,6 +9,7 @@ import { setLogSink } from '#platform/log/index.ts';
 import { BackendManager } from '#vesk/backend/backend_manager.ts';
 import { VeskImpl } from '#vesk/index.ts';
 import { JournalEntryCategory as C } from '../journal/journal_entry_category.ts';
+import { importLogBoxName } from '../import_log.ts';
 import { JournalManager } from '../journal_manager.ts';
 import { archiveOf, entryJson, summaryJson } from './fixtures/archives.ts';
 import { seedJournal, snapshotJournal } from './fixtures/journal.ts';
@@ -255,6 +256,50 @@ describe('undoing a cut-off import at the next start', () => {
       if (!reached) break;
     }
   }, 60_000);
+
+  it('runs to its end before the journal closes, when the app goes while it runs', async () => {
+    const directory = joinPath(root, 'closing');
+    await seeded(directory);
+    const { before } = await outcomes();
+    await cutOffAtTheDays(directory);
+
+    // The close is asked for once the undo has written its first frame of the log.
+    let reached!: () => void;
+    const undoWrites = new Promise<void>((resolve) => (reached = resolve));
+    const watched = new Proxy(fs, {
+      get(target, property, receiver) {
+        const value: unknown = Reflect.get(target, property, receiver);
+        if (typeof value !== 'function') return value;
+        if (property !== 'open') return (value as (...args: unknown[]) => unknown).bind(target);
+        return async (path: string, mode: Parameters<FileSystem['open']>[1]) => {
+          const handle = await target.open(path, mode);
+          if (!path.includes(importLogBoxName)) return handle;
+          const append = handle.append.bind(handle);
+          handle.append = (bytes) => {
+            reached();
+            return append(bytes);
+          };
+          return handle;
+        };
+      },
+    });
+    const manager = await openManager(watched, directory);
+    const undo = manager.undoInterruptedImport();
+    await undoWrites;
+    await manager.close();
+    const atClose = await everyFile(directory);
+    await undo;
+    expect(await everyFile(directory)).toBe(atClose);
+    await closeAll();
+
+    // Nothing is left for the next start to undo.
+    const vesk = new VeskImpl();
+    vesk.init(directory, { backendManager: new BackendManager({ fileSystem: fs }) });
+    engines.push(vesk);
+    expect((await vesk.openLazyBox(importLogBoxName)).isEmpty).toBe(true);
+    await closeAll();
+    expect(await afterRestart(directory)).toEqual(before);
+  });
 
   it('keeps a release made before it ran, and the released text does not come back', async () => {
     const directory = joinPath(root, 'window');
