@@ -60,14 +60,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  // The app closes its journal a turn after it goes, once the work it began at start-up has
-  // ended: only then are its files left alone to be removed.
-  if (started) {
-    await waitFor(() => {
-      expect(storage.vesk.isBoxOpen('journal')).toBe(false);
-      expect(storage.vesk.isBoxOpen(settingsBoxName)).toBe(false);
-    });
-  }
+  if (started) await storage.appClosed();
   await storage.dispose();
 });
 

@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+
 import type { FileHandle, FileSystem } from '#platform/fs/index.ts';
 import { createNodeFileSystem } from '#platform/fs/node.ts';
 import { BackendManager } from '#vesk/backend/backend_manager.ts';
@@ -43,6 +45,12 @@ export interface TestStorage {
   failNextAppend(boxName: string): void;
   /** Waits until nothing held or pending remains for the box files. */
   settled(): Promise<void>;
+  /**
+   * Waits until an app run over this storage has closed the boxes it opened: it closes them a
+   * turn after it unmounts, once the work it began (start-up tidying, an import's undo) has
+   * ended. Until then that work may still write, so the files are not to be removed.
+   */
+  appClosed(boxNames?: readonly string[]): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -219,6 +227,15 @@ export async function createTestStorage(seed = 1): Promise<TestStorage> {
       );
     },
     settled,
+    async appClosed(boxNames = ['journal', 'entry', 'settings']) {
+      await vi.waitFor(
+        () => {
+          const open = boxNames.filter((name) => vesk.isBoxOpen(name));
+          if (open.length > 0) throw new Error(`Still open: ${open.join(', ')}`);
+        },
+        { timeout: 30_000, interval: 5 },
+      );
+    },
     async dispose() {
       await settled();
       await vesk.close();

@@ -48,6 +48,7 @@ afterEach(async () => {
   host.remove();
   cleanup();
   router = undefined;
+  await storage.appClosed();
   await storage.dispose();
 });
 

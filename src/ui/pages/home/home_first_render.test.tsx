@@ -31,6 +31,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  await storage.appClosed();
   await storage.dispose();
 });
 

@@ -31,6 +31,7 @@ const secret = 'the letter I never sent';
 
 let storage: TestStorage;
 let vesk: VeskImpl;
+let started: boolean;
 
 /** A journal with one entry and the lock on, opened again as a fresh start would. */
 // The lock screen's code is fetched when it first shows; these cases drive it frame by frame.
@@ -39,6 +40,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  started = false;
   storage = await createTestStorage();
   await JournalManager.init(storage.vesk);
   const settings = await SettingsManager.init(storage.vesk);
@@ -60,6 +62,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  if (started) await storage.appClosed();
   await storage.dispose();
 });
 
@@ -131,6 +134,7 @@ function EntryTexts({ tabs }: { tabs: number[] }) {
 }
 
 function start(device: DeviceUnlock = noDevice) {
+  started = true;
   const presence = new FakePresence();
   const tabs: number[] = [];
   const notifications: ReminderTaps = { pendingHomeTab: undefined, router: undefined };
