@@ -4,6 +4,7 @@ import { FaultyRemoteFolder } from '#platform/remote/faulty.ts';
 import type { RemoteFolder } from '#platform/remote/index.ts';
 import { MemoryRemoteFolder } from '#platform/remote/memory.ts';
 
+import { JournalEntryType } from '../journal/journal_entry_type.ts';
 import { SyncError } from './engine.ts';
 import { KEY_FILE_NAME } from './files.ts';
 import { createSyncKey } from './sync_key.ts';
@@ -300,6 +301,50 @@ describe('this device’s storage', () => {
     expect(b.journal.getAllEntryIds()).toEqual([]);
     await b.engine().sync();
     expect(await b.snapshot()).toEqual(await a.snapshot());
+  });
+
+  describe('a change whose sync state the disk refused', () => {
+    const refuseSyncState = (d: TestDevice) =>
+      d.fileSystem.rearm({ failAt: 1, persistent: true, paths: (p) => p.endsWith('sync.vesk') });
+
+    it('is written with the next sync once there is room, and kept over a restart', async () => {
+      const a = await device('a');
+      const b = await device('b');
+      const uid = await a.add('first words');
+      await a.engine().setUp('create');
+      await b.engine().setUp('join');
+      refuseSyncState(a);
+      await a.edit(uid, 'second words');
+      a.fileSystem.rearm({});
+      await a.engine().sync();
+      const record = a.state.recordOf(uid);
+      await a.restart();
+      expect(a.state.recordOf(uid)).toEqual(record);
+      expect(a.state.pendingIds.has(uid)).toBe(false);
+      await b.engine().sync();
+      expect((await b.journal.getEntry(uid))?.content).toBe('second words');
+    });
+
+    it('is a release that reaches every device even when the app restarted first', async () => {
+      const a = await device('a');
+      const b = await device('b');
+      const worry = await a.add('the exam tomorrow', undefined, JournalEntryType.worry);
+      await a.engine().setUp('create');
+      await b.engine().setUp('join');
+      refuseSyncState(a);
+      await a.release(worry);
+      a.fileSystem.rearm({});
+      await a.restart();
+      await a.engine().sync();
+      await b.engine().sync();
+      expect((await b.journal.getEntry(worry))?.clearDateTime).toBeDefined();
+      for (const d of [a, b]) {
+        await d.journal.finishOwedErases();
+        expect(holdsText(await d.fileBytes(), 'the exam tomorrow')).toBe(false);
+      }
+      expect(holdsText(serverBytes(), 'the exam tomorrow')).toBe(false);
+      expect(await b.snapshot()).toEqual(await a.snapshot());
+    });
   });
 
   it('erasing forgets the setup, the key and the state, and leaves no password in the files', async () => {

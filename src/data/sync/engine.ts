@@ -6,7 +6,7 @@ import { isRemoteError } from '#platform/remote/index.ts';
 import { Journal } from '../journal/journal.ts';
 import { JournalEntry } from '../journal/journal_entry.ts';
 import { JournalEntryMetadata } from '../journal/journal_entry_metadata.ts';
-import type { JournalManager, SyncedWriter } from '../journal_manager.ts';
+import type { JournalManager, LocalEntryChange, SyncedWriter } from '../journal_manager.ts';
 import {
   exportJournalKey,
   fromBase64,
@@ -265,7 +265,7 @@ export class SyncEngine {
 
     const listing = await remote.list();
     await this.#checkKeyFile(link, listing);
-    await this.#adoptUnrecorded();
+    await this.#recordUnrecorded();
 
     const listed = new Map<string, RemoteFile>();
     for (const file of listing)
@@ -308,15 +308,28 @@ export class SyncEngine {
     await state.setLink({ ...link, keyTag: listed.tag });
   }
 
-  /** Entries written before sync was on get their sync state. */
-  async #adoptUnrecorded(): Promise<void> {
+  /**
+   * Entries written before sync was on get their sync state, and a release whose state a full
+   * disk refused before a restart is recorded now: the journal's days say what was let go.
+   */
+  async #recordUnrecorded(): Promise<void> {
     const { journal, state } = this.#deps;
-    const missing = journal.getAllEntryIds().filter((uid) => state.recordOf(uid) === undefined);
-    if (missing.length === 0) return;
     const cleared = new Map<string, boolean>();
     for (const day of journal.journalBox.values) {
       if (day instanceof Journal) for (const s of day.entries) cleared.set(s.uid, s.cleared);
     }
+    // Only a release leaves its mark in the journal: a delete takes the entry away, and an
+    // entry gone without a record of it may be an undone import's that nobody else holds.
+    const missed: LocalEntryChange[] = [];
+    for (const [uid, record] of state.records) {
+      if (record.status === 'live' && cleared.get(uid) === true) {
+        missed.push({ uid, status: 'released' });
+      }
+    }
+    if (missed.length > 0) await state.record(missed);
+
+    const missing = journal.getAllEntryIds().filter((uid) => state.recordOf(uid) === undefined);
+    if (missing.length === 0) return;
     const found: { uid: string; released: boolean }[] = [];
     const unlisted = missing.filter((uid) => !cleared.has(uid));
     const entries = await journal.entryBox.getMany(unlisted);

@@ -56,6 +56,8 @@ export class SyncStateStore implements SyncRecorder {
   readonly #records = new Map<string, SyncRecord>();
   readonly #pending = new Set<string>();
   readonly #listeners = new Set<() => void>();
+  /** Local changes whose state a full disk refused: the store's next write carries them. */
+  readonly #unwritten = new Map<string, unknown>();
   #clock: number;
   #now: () => number;
 
@@ -111,9 +113,26 @@ export class SyncStateStore implements SyncRecorder {
   }
 
   async writeSetup(setup: SyncSetup | undefined): Promise<void> {
-    if (setup === undefined) await this.#box.delete(SETUP);
-    else await this.#box.put(SETUP, JSON.stringify(setup));
+    if (setup === undefined) await this.#store(new Map(), [SETUP]);
+    else await this.#store(new Map([[SETUP, JSON.stringify(setup)]]));
+  }
+
+  /**
+   * Writes, deletes and flushes, carrying first what earlier local changes could not store.
+   * Memory already holds those changes (they are synced this session); written at the first
+   * chance, they are not forgotten at a restart either.
+   */
+  async #store(writes: ReadonlyMap<string, unknown>, deletes: readonly string[] = []) {
+    const carried = new Map(this.#unwritten);
+    const all = new Map([...carried, ...writes]);
+    for (const key of deletes) all.delete(key);
+    if (all.size > 0) await this.#box.putAll(all);
+    if (deletes.length > 0) await this.#box.deleteAll(deletes);
     await this.#box.flush();
+    // A change refused meanwhile, by a write that overlapped this one, stays owed.
+    for (const [key, value] of carried) {
+      if (this.#unwritten.get(key) === value) this.#unwritten.delete(key);
+    }
   }
 
   onLocalChange(listener: () => void): () => void {
@@ -127,8 +146,7 @@ export class SyncStateStore implements SyncRecorder {
   }
 
   async setLink(link: JournalLink): Promise<void> {
-    await this.#box.put(LINK, JSON.stringify(link));
-    await this.#box.flush();
+    await this.#store(new Map([[LINK, JSON.stringify(link)]]));
   }
 
   get files(): Map<string, KnownFile> {
@@ -147,9 +165,8 @@ export class SyncStateStore implements SyncRecorder {
   }
 
   async setAttempt(name: string | undefined): Promise<void> {
-    if (name === undefined) await this.#box.delete(ATTEMPT);
-    else await this.#box.put(ATTEMPT, name);
-    await this.#box.flush();
+    if (name === undefined) await this.#store(new Map(), [ATTEMPT]);
+    else await this.#store(new Map([[ATTEMPT, name]]));
   }
 
   recordOf(id: string): SyncRecord | undefined {
@@ -203,8 +220,10 @@ export class SyncStateStore implements SyncRecorder {
     writes.set(CLOCK, this.#clock);
     if (gone) writes.set(OWED, true);
     try {
-      await this.#box.putAll(writes);
-      await this.#box.flush();
+      await this.#store(writes);
+    } catch (error) {
+      for (const [key, value] of writes) this.#unwritten.set(key, value);
+      throw error;
     } finally {
       // Memory holds the change either way: this session's sync uploads it.
       queueMicrotask(() => {
@@ -233,9 +252,7 @@ export class SyncStateStore implements SyncRecorder {
     writes.set(CLOCK, this.#clock);
     writes.set(FILES, JSON.stringify([...update.files]));
     if (update.compactionOwed) writes.set(OWED, true);
-    await this.#box.putAll(writes);
-    if (unpend.length > 0) await this.#box.deleteAll(unpend);
-    await this.#box.flush();
+    await this.#store(writes, unpend);
     for (const [id, record] of update.records) {
       this.#records.set(id, record);
       this.#pending.delete(id);
@@ -255,17 +272,17 @@ export class SyncStateStore implements SyncRecorder {
       const record = this.#records.get(id);
       return record !== undefined && versionOf(record) === version;
     });
-    await this.#box.put(FILES, JSON.stringify([...files]));
-    if (compacted) await this.#box.delete(OWED);
-    await this.#box.deleteAll(done.map(([id]) => PENDING + id));
-    await this.#box.flush();
+    const gone = done.map(([id]) => PENDING + id);
+    await this.#store(
+      new Map([[FILES, JSON.stringify([...files])]]),
+      compacted ? [OWED, ...gone] : gone,
+    );
     for (const [id] of done) this.#pending.delete(id);
   }
 
   /** Marks records to be uploaded (copies made here of a losing concurrent edit). */
   async markPending(ids: readonly string[]): Promise<void> {
-    await this.#box.putAll(new Map(ids.map((id) => [PENDING + id, 1])));
-    await this.#box.flush();
+    await this.#store(new Map(ids.map((id) => [PENDING + id, 1])));
     for (const id of ids) this.#pending.add(id);
   }
 
@@ -288,8 +305,7 @@ export class SyncStateStore implements SyncRecorder {
     for (const id of this.#records.keys()) writes.set(PENDING + id, 1);
     writes.set(FILES, '[]');
     writes.set(OWED, true);
-    await this.#box.putAll(writes);
-    await this.#box.flush();
+    await this.#store(writes);
     for (const id of this.#records.keys()) this.#pending.add(id);
   }
 
