@@ -752,9 +752,12 @@ export class JournalManager {
       if (!this.entryBox.isOpen || !this.journalBox.isOpen) return;
       try {
         const importLog = await ImportLog.open(this.#vesk, this.entryBox, this.journalBox);
+        const cutOff = this.#importPending();
         await importLog.settle();
-        // The start left the days to this: what the undo kept is set right now.
-        this.#repairOwed = true;
+        // The start left the days to this: what the undo kept is set right now. With no import
+        // to undo, the start has already set them right, and a ten-year journal is not walked
+        // again after the first screen.
+        if (cutOff) this.#repairOwed = true;
         await this.#settle();
       } catch (error) {
         if (this.entryBox.isOpen) log.severe('Unable to undo an interrupted import', error);
