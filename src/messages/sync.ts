@@ -1,16 +1,10 @@
 // The words of sync: the Settings row, the "Sync setup" sheet and the problems both show.
+import type { SyncErrorKind } from '#data/sync/sync_error.ts';
+
 import { noStorageSpaceMessage } from './index.ts';
 
 /** Why a sync or a set-up did not complete; `failed` is anything the others do not name. */
-export type SyncProblemKind =
-  | 'noFolder'
-  | 'unauthorized'
-  | 'unreachable'
-  | 'noSpace'
-  | 'wrongKey'
-  | 'otherJournal'
-  | 'localNoSpace'
-  | 'failed';
+export type SyncProblemKind = SyncErrorKind | 'failed';
 
 export const syncProblemMessages: Readonly<Record<SyncProblemKind, string>> = {
   noFolder: 'No WebDAV folder at this address',

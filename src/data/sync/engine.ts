@@ -33,26 +33,13 @@ import type { EntryData, SyncRecord } from './merge.ts';
 import { mergeInto, versionOf } from './merge.ts';
 import type { JournalLink, KnownFile, SyncStateStore } from './state_store.ts';
 import { normalizeSyncKey } from './sync_key.ts';
+import type { SyncErrorKind } from './sync_error.ts';
+import { SyncError } from './sync_error.ts';
 
 const log = createLogger('Sync');
 
-export type SyncErrorKind =
-  | 'noFolder'
-  | 'unauthorized'
-  | 'unreachable'
-  | 'noSpace'
-  | 'wrongKey'
-  | 'otherJournal'
-  | 'localNoSpace';
-
-export class SyncError extends Error {
-  readonly kind: SyncErrorKind;
-  constructor(kind: SyncErrorKind, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'SyncError';
-    this.kind = kind;
-  }
-}
+export { SyncError };
+export type { SyncErrorKind };
 
 export interface SyncProgress {
   direction: 'upload' | 'download';

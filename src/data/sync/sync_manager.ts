@@ -8,6 +8,7 @@ import { isNoSpaceError } from '#platform/fs/index.ts';
 import { createLogger } from '#platform/log/index.ts';
 import type { Box } from '#vesk/index.ts';
 
+import { syncErrorKinds } from './sync_error.ts';
 import { syncOffStatus } from './sync_service.ts';
 
 const log = createLogger('SyncManager');
@@ -143,15 +144,8 @@ const Key = {
 
 const accountKeys = Object.values(Key);
 
-const problemKinds: ReadonlySet<string> = new Set<SyncProblemKind>([
-  'noFolder',
-  'unauthorized',
-  'unreachable',
-  'noSpace',
-  'wrongKey',
-  'otherJournal',
-  'localNoSpace',
-]);
+// Told by kind, not class: a remote folder's error of one of these names means the same.
+const problemKinds: ReadonlySet<string> = new Set(syncErrorKinds);
 
 /** The problem an engine failure stands for: its own kind, a full disk here, or `failed`. */
 export function syncProblemOf(error: unknown): SyncProblem {
