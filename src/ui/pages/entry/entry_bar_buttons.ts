@@ -31,6 +31,9 @@ const weekInReview: BarButton = {
   action: 'onWeekStats',
 };
 
+/** The buttons a worry's bar shares with the others; its middle button is its own. */
+export const worryBarButtons = { remove, moreInfo } as const;
+
 /** The buttons of each bar, left to right. */
 export const barButtons = {
   /** New gratitude and free-form entries. */

@@ -4,30 +4,34 @@ import type { BarButton } from './entry_bar_buttons.ts';
 import { barButtons } from './entry_bar_buttons.ts';
 import { useEntryEditActions } from './entry_edit.tsx';
 
+/** One button of a bottom bar: a round icon button with its tooltip, or the wide one. */
+export function EntryBarButton({ button }: { readonly button: BarButton }) {
+  const actions = useEntryEditActions();
+  return button.wide ? (
+    <DarkButton
+      label={button.label}
+      largeText
+      {...(button.icon ? { icon: button.icon() } : {})}
+      onPressed={actions[button.action]}
+    />
+  ) : (
+    <Tooltip label={button.label}>
+      <CircleIconButton
+        icon={button.icon!()}
+        label={button.label}
+        onPressed={actions[button.action]}
+      />
+    </Tooltip>
+  );
+}
+
 /** A bottom bar drawn from its list of buttons. */
 export function EntryBar({ buttons }: { readonly buttons: readonly BarButton[] }) {
-  const actions = useEntryEditActions();
   return (
     <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
-      {buttons.map((button) =>
-        button.wide ? (
-          <DarkButton
-            key={button.label}
-            label={button.label}
-            largeText
-            {...(button.icon ? { icon: button.icon() } : {})}
-            onPressed={actions[button.action]}
-          />
-        ) : (
-          <Tooltip key={button.label} label={button.label}>
-            <CircleIconButton
-              icon={button.icon!()}
-              label={button.label}
-              onPressed={actions[button.action]}
-            />
-          </Tooltip>
-        ),
-      )}
+      {buttons.map((button) => (
+        <EntryBarButton key={button.label} button={button} />
+      ))}
     </div>
   );
 }

@@ -7,14 +7,13 @@ import { JournalManager } from '#data/journal_manager.ts';
 import { SettingsManager } from '#data/settings_manager.ts';
 import type { Clock, TimeSettings } from '#data/time.ts';
 import { isWorryTime, systemClock } from '#data/time.ts';
-import { CircleIconButton, DarkButton, LightButton } from '#ui/components/buttons.tsx';
-import { Tooltip } from '#ui/components/tooltip.tsx';
+import { DarkButton, LightButton } from '#ui/components/buttons.tsx';
 import { useService } from '#ui/hooks/use_services.tsx';
-import { SimplifiedNewEntryBottomBar } from './entry_bottom_bars.tsx';
+import { worryBarButtons } from './entry_bar_buttons.ts';
+import { EntryBarButton, SimplifiedNewEntryBottomBar } from './entry_bottom_bars.tsx';
 import type { CenteredKind } from './centered_entry_edit.tsx';
 import { CenteredEntryEdit } from './centered_entry_edit.tsx';
 import { useEntryEditActions } from './entry_edit.tsx';
-import { EntryIcons } from './entry_icons.ts';
 
 /** "Challenge worry" leads when no worry time is set or it is worry time now. */
 export function leadsWithChallenge(settings: TimeSettings, clock: Clock = systemClock): boolean {
@@ -103,7 +102,6 @@ export function NewWorryBottomBar({ clock = systemClock }: { readonly clock?: Cl
 
 /** Under an existing worry: Delete, Challenge worry (unless released) and More info. */
 export function ExistingWorryBottomBar({ entryId }: { readonly entryId: string }) {
-  const actions = useEntryEditActions();
   const journal = useService(JournalManager);
   const [showPrompts, setShowPrompts] = useState(false);
   const [isCleared, setCleared] = useState(false);
@@ -126,23 +124,11 @@ export function ExistingWorryBottomBar({ entryId }: { readonly entryId: string }
         <ReleaseWorryPrompts onCancel={() => setShowPrompts(false)} />
       ) : (
         <div className="q-entry-bar" role="toolbar" aria-label="Entry actions">
-          <Tooltip label="Delete">
-            <CircleIconButton
-              icon={EntryIcons.delete}
-              label="Delete"
-              onPressed={actions.onDelete}
-            />
-          </Tooltip>
+          <EntryBarButton button={worryBarButtons.remove} />
           {!isCleared && (
             <DarkButton label="Challenge worry" largeText onPressed={() => setShowPrompts(true)} />
           )}
-          <Tooltip label="More info">
-            <CircleIconButton
-              icon={EntryIcons.info}
-              label="More info"
-              onPressed={actions.onDetails}
-            />
-          </Tooltip>
+          <EntryBarButton button={worryBarButtons.moreInfo} />
         </div>
       )}
     </CrossFade>
