@@ -118,6 +118,15 @@ const bare = ({ id, status, clock, device, seen }: SyncRecord): SyncRecord => ({
  */
 const sameTag = (a: string, b: string) => a.replace(/^W\//, '') === b.replace(/^W\//, '');
 
+/** Each entry the days list, with whether it was released. */
+function clearedInDays(journal: JournalManager): Map<string, boolean> {
+  const cleared = new Map<string, boolean>();
+  for (const day of journal.journalBox.values) {
+    if (day instanceof Journal) for (const s of day.entries) cleared.set(s.uid, s.cleared);
+  }
+  return cleared;
+}
+
 /** Turns what went wrong into what the person is told. */
 function toSyncError(error: unknown): unknown {
   if (error instanceof SyncError) return error;
@@ -142,6 +151,8 @@ export class SyncEngine {
   readonly #deps: SyncEngineDeps;
   readonly #syncKey: string | undefined;
   #running: Promise<unknown> = Promise.resolve();
+  /** Whether this session has looked for releases that a restart left without their record. */
+  #releasesChecked = false;
 
   constructor(deps: SyncEngineDeps, syncKey: string) {
     this.#deps = deps;
@@ -296,33 +307,34 @@ export class SyncEngine {
   }
 
   /**
-   * Entries written before sync was on get their sync state, and a release whose state a full
-   * disk refused before a restart is recorded now: the journal's days say what was let go.
+   * Entries written before sync was on get their sync state. Once a session, a release whose
+   * state a full disk refused before a restart is recorded too: the journal's days say what was
+   * let go. Later in the session memory holds every change, refused or not.
    */
   async #recordUnrecorded(): Promise<void> {
     const { journal, state } = this.#deps;
-    const cleared = new Map<string, boolean>();
-    for (const day of journal.journalBox.values) {
-      if (day instanceof Journal) for (const s of day.entries) cleared.set(s.uid, s.cleared);
-    }
-    // Only a release leaves its mark in the journal: a delete takes the entry away, and an
-    // entry gone without a record of it may be an undone import's that nobody else holds.
-    const missed: LocalEntryChange[] = [];
-    for (const [uid, record] of state.records) {
-      if (record.status === 'live' && cleared.get(uid) === true) {
-        missed.push({ uid, status: 'released' });
+    let cleared: Map<string, boolean> | undefined;
+    const clearedOf = () => (cleared ??= clearedInDays(journal));
+    if (!this.#releasesChecked) {
+      // Only a release leaves its mark in the journal: a delete takes the entry away, and an
+      // entry gone without a record of it may be an undone import's that nobody else holds.
+      const missed: LocalEntryChange[] = [];
+      for (const [uid, record] of state.records) {
+        if (record.status === 'live' && clearedOf().get(uid) === true) {
+          missed.push({ uid, status: 'released' });
+        }
       }
+      if (missed.length > 0) await state.record(missed);
+      this.#releasesChecked = true;
     }
-    if (missed.length > 0) await state.record(missed);
 
     const missing = journal.getAllEntryIds().filter((uid) => state.recordOf(uid) === undefined);
     if (missing.length === 0) return;
-    const found: { uid: string; released: boolean }[] = [];
-    const unlisted = missing.filter((uid) => !cleared.has(uid));
+    const released = clearedOf();
+    const unlisted = missing.filter((uid) => !released.has(uid));
     const entries = await journal.entryBox.getMany(unlisted);
-    unlisted.forEach((uid, i) => cleared.set(uid, entries[i]?.clearDateTime !== undefined));
-    for (const uid of missing) found.push({ uid, released: cleared.get(uid) === true });
-    await state.adopt(found);
+    unlisted.forEach((uid, i) => released.set(uid, entries[i]?.clearDateTime !== undefined));
+    await state.adopt(missing.map((uid) => ({ uid, released: released.get(uid) === true })));
   }
 
   /** Reads the files not seen before: compacted states first, then batches they do not cover. */
